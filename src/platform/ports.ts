@@ -1,0 +1,223 @@
+import type { RoutePath } from '../app/routes'
+
+/** Query values a screen is opened with; they arrive as text. */
+export type QueryInput = Record<string, string | number | boolean | null | undefined>
+export type Query = Record<string, string>
+
+/** What a screen model may implement; the navigator calls these. */
+export interface ScreenModel {
+  onLoad?(query: Query): void
+  onShow?(): void
+  onReady?(): void
+  onHide?(): void
+  onUnload?(): void
+  /** Return true to keep the screen (the back key was handled). */
+  onBackPress?(): boolean | undefined | void
+  onTitleButton?(index: number): void
+}
+
+/** One entry of the screen stack. */
+export interface StackEntry {
+  readonly id: number
+  readonly route: RoutePath
+  readonly query: Query
+  readonly model: ScreenModel
+}
+
+export interface NavigationPort {
+  /** Push a screen; the one below stays. */
+  open(route: RoutePath, query?: QueryInput): Promise<void>
+  /** The new screen takes the top screen's place. */
+  replace(route: RoutePath, query?: QueryInput): Promise<void>
+  /** Close every screen; the route becomes the only one. */
+  restartAt(route: RoutePath, query?: QueryInput): Promise<void>
+  /** Close the top screen(s). */
+  back(levels?: number): void
+  /** Bottom first. */
+  stack(): readonly StackEntry[]
+  /** The model of the screen directly below the top one. */
+  below<T extends ScreenModel = ScreenModel>(): T | undefined
+}
+
+export type ToastIcon = 'none' | 'success' | 'fail'
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+  confirmColor?: string
+}
+
+export interface UiPort {
+  /** Replaces any toast and the loading indicator. */
+  toast(message: string, options?: { icon?: ToastIcon; duration?: number }): void
+  hideToast(): void
+  /** The one shared masked loading indicator. */
+  showLoading(title: string): void
+  /** Hides the loading indicator only; a plain toast stays. */
+  hideLoading(): void
+  /** Resolves true on confirm, false on cancel. */
+  modal(options: ModalOptions): Promise<boolean>
+  hideKeyboard(): void
+}
+
+export type StoredValue = string | number | boolean | Record<string, unknown> | unknown[]
+
+export interface StoragePort {
+  /** An unreadable value reads as absent. */
+  getSync<T extends StoredValue = StoredValue>(key: string): T | undefined
+  setSync(key: string, value: StoredValue): void
+  removeSync(key: string): void
+  get<T extends StoredValue = StoredValue>(key: string): Promise<T | undefined>
+  set(key: string, value: StoredValue): Promise<void>
+  remove(key: string): Promise<void>
+}
+
+export type HttpMethod = 'GET' | 'POST'
+
+export interface HttpRequest {
+  url: string
+  method: HttpMethod
+  headers?: Record<string, string>
+  /** Form fields (sent URL-encoded) or a JSON body. */
+  body?: { form: Record<string, string> } | { json: unknown }
+  /** Defaults to 60000 ms. */
+  timeoutMs?: number
+}
+
+export interface HttpResponse {
+  statusCode: number
+  body: string
+}
+
+export interface UploadRequest {
+  url: string
+  headers?: Record<string, string>
+  fileField: string
+  file: PickedFile
+  fields?: Record<string, string>
+}
+
+export interface DownloadTask {
+  /** Settles with the status and, for 200, the saved file. */
+  readonly done: Promise<{ statusCode: number; file?: SavedFile }>
+  abort(): void
+}
+
+export interface HttpPort {
+  /** Resolves for any HTTP status; rejects only on transport failure or time-out. */
+  request(request: HttpRequest): Promise<HttpResponse>
+  upload(request: UploadRequest): Promise<HttpResponse>
+  download(url: string, onProgress?: (received: number, total: number) => void): DownloadTask
+}
+
+export interface DeviceInfo {
+  model: string
+  vendor: string
+  uuid: string
+  osVersion: string
+  osName: string
+  osVendor: string
+}
+
+export type PrivacyState = 'agreed' | 'refused' | 'unknown'
+
+export interface RuntimePort {
+  platform(): 'android' | 'ios'
+  versionName(): string
+  versionCode(): number
+  /** Version of the installed resource package. */
+  packageVersion(): Promise<string>
+  appId(): string
+  origin(): string
+  device(): DeviceInfo
+  lockPortrait(): void
+  privacy(): PrivacyState
+  setPrivacy(state: Exclude<PrivacyState, 'unknown'>): void
+  quit(): void
+  restart(): void
+  /** Open an address (tel:, https:, a store page) in another app. */
+  openUrl(url: string): Promise<boolean>
+  installPackage(file: SavedFile, options: { force: boolean }): Promise<boolean>
+  openAppSettings(): void
+}
+
+export type ScanResult = { status: 'ok'; text: string } | { status: 'cancelled' } | { status: 'failed' }
+export interface ScannerPort {
+  scan(): Promise<ScanResult>
+}
+
+export type PositionResult = { status: 'ok'; longitude: number; latitude: number } | { status: 'failed' }
+export interface LocationPort {
+  /** GCJ-02 coordinates. */
+  position(): Promise<PositionResult>
+}
+
+export type Permission = 'granted' | 'denied' | 'denied-forever'
+export interface CameraPort {
+  permission(): Promise<Permission>
+}
+
+export type PaymentProvider = 'alipay' | 'wxpay'
+export type PaymentOutcome = { status: 'paid' } | { status: 'cancelled' } | { status: 'failed'; code: string }
+export interface PaymentPort {
+  providers(): Promise<PaymentProvider[]>
+  pay(provider: PaymentProvider, orderInfo: string | Record<string, unknown>): Promise<PaymentOutcome>
+}
+
+export interface IdCardCapture {
+  status: 'ok' | 'cancelled' | 'failed'
+  image?: string
+  fields?: Record<string, string>
+}
+export interface FaceCapture {
+  status: 'ok' | 'cancelled' | 'failed'
+  frames: string[]
+}
+export interface FaceVerifyResult {
+  status: 'ok' | 'cancelled' | 'failed'
+  code?: string
+}
+export interface CapturePort {
+  idCard(side: 'front' | 'back'): Promise<IdCardCapture>
+  faceLiveness(options: { actions: boolean }): Promise<FaceCapture>
+  faceVerify(options: { bizToken: string; userId: string }): Promise<FaceVerifyResult>
+}
+
+export interface PickedFile {
+  name: string
+  type: string
+  /** An address the runtime can read back (object URL in the browser). */
+  path: string
+  blob?: Blob
+}
+export interface SavedFile {
+  path: string
+  blob?: Blob
+}
+
+export interface MediaPort {
+  pickImage(options: { source: 'album' | 'camera' | 'both' }): Promise<PickedFile | undefined>
+  crop(file: PickedFile, options: { aspect: number }): Promise<PickedFile | undefined>
+  readAsDataUrl(file: PickedFile): Promise<string>
+  saveFile(file: SavedFile): Promise<SavedFile>
+  removeFile(path: string): Promise<void>
+  writeBase64(base64: string, name: string): Promise<SavedFile>
+}
+
+/** Everything the logic may ask of the phone. */
+export interface Platform {
+  nav: NavigationPort
+  ui: UiPort
+  storage: StoragePort
+  http: HttpPort
+  runtime: RuntimePort
+  scanner: ScannerPort
+  location: LocationPort
+  camera: CameraPort
+  payment: PaymentPort
+  capture: CapturePort
+  media: MediaPort
+}
