@@ -75,4 +75,5 @@ export function readSettings(env: Env): Settings {
 }
 
 // Vite replaces import.meta.env at build time; under Node (sandbox, tests) it is absent.
-export const settings: Settings = readSettings((import.meta.env as Env | undefined) ?? {})
+const buildEnv: Env | undefined = import.meta.env
+export const settings: Settings = readSettings(buildEnv ?? {})

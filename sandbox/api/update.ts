@@ -1,0 +1,45 @@
+import { packageBytes, packageFileName, sha256Hex } from '../packages'
+import type { ApiFamily } from '../router'
+import type { UpdateOffer } from '../store/scenario'
+import { readScenario } from '../store/scenario'
+
+export const updateCheckPath = '/common-operation/upSchemeApp/checkUpByLmt'
+
+const iosStoreAddress = 'itms-apps://apps.apple.com/cn/app/id1480000000'
+
+function isIosFullPackage(offer: UpdateOffer): boolean {
+  return offer.packageType !== 0 && offer.platform.includes('iOS')
+}
+
+/** The package record the client receives as data.content. */
+function packageRecord(offer: UpdateOffer, origin: string) {
+  const name = packageFileName(offer.version, offer.packageType)
+  const bytes = packageBytes(name)
+  if (bytes === undefined) throw new Error(`no package for version ${offer.version}`)
+  const appstore = offer.appstore ?? (isIosFullPackage(offer) ? iosStoreAddress : undefined)
+  return {
+    ...(offer.title === undefined ? {} : { title: offer.title }),
+    content: offer.content,
+    version: offer.version,
+    upMode: offer.upMode,
+    packageType: offer.packageType,
+    platform: offer.platform,
+    apkUrl: `${origin}/packages/${name}`,
+    ...(appstore === undefined ? {} : { appstore }),
+    sha256: sha256Hex(bytes),
+  }
+}
+
+/** The update server: answers without the envelope, in its own { code, data } form. */
+export const updateFamily: ApiFamily = {
+  name: 'update',
+  register(router) {
+    router.root('post', updateCheckPath, ({ c, form, ctx }) => {
+      if ((form.appType ?? '') === '' || (form.version ?? '') === '')
+        return c.json({ code: 400, message: '参数不完整', data: null })
+      const offer = readScenario(ctx.db).update
+      if (offer === null) return c.json({ code: 200, data: { code: 0 } })
+      return c.json({ code: 200, data: { code: 1, content: packageRecord(offer, new URL(c.req.url).origin) } })
+    })
+  },
+}

@@ -1,0 +1,41 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import { testSandbox } from './testSupport'
+
+describe('built client', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'lmt-client-'))
+  const clientDir = join(dir, 'dist')
+  mkdirSync(join(clientDir, 'assets'), { recursive: true })
+  writeFileSync(join(clientDir, 'index.html'), '<!doctype html><div id="app"></div>')
+  writeFileSync(join(clientDir, 'assets', 'index-3f2a.js'), 'console.log(1)')
+  writeFileSync(join(clientDir, 'favicon.ico'), 'icon')
+  writeFileSync(join(dir, 'secret.txt'), 'outside the client')
+  const sandbox = testSandbox({ clientDir })
+  afterAll(() => {
+    sandbox.dispose()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  it.each([
+    ['/', 'text/html; charset=utf-8', 'no-cache'],
+    ['/index.html', 'text/html; charset=utf-8', 'no-cache'],
+    ['/assets/index-3f2a.js', 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
+    ['/favicon.ico', 'image/x-icon', 'no-cache'],
+  ])('serves %s', async (path, type, cache) => {
+    const response = await sandbox.app.request(path)
+    expect(response.status).toBe(200)
+    expect(response.headers.get('Content-Type')).toBe(type)
+    expect(response.headers.get('Cache-Control')).toBe(cache)
+  })
+
+  it.each(['/assets/missing.js', '/assets/%2e%2e/%2e%2e/secret.txt', '/..%2fsecret.txt', '/assets'])(
+    'answers 404 for %s',
+    async (path) => {
+      const response = await sandbox.app.request(path)
+      expect(response.status).toBe(404)
+      expect(await response.text()).not.toContain('outside the client')
+    },
+  )
+})

@@ -1,0 +1,98 @@
+import type { Context, Hono } from 'hono'
+import type { SandboxContext } from '../context'
+import { isLoopbackOrigin } from '../cors'
+import { findAccountByMobile, listAccounts, publicAccount } from '../store/accounts'
+import { clearDeviceLogs, listDeviceLogs } from '../store/deviceLogs'
+import { clearRequests, listRequests } from '../store/requestLog'
+import { patchScenario, readScenario, resetScenario } from '../store/scenario'
+import { defaultKickMessage, expireSessions, kickSessions, listSessions } from '../store/sessions'
+import { listSmsCodes } from '../store/smsCodes'
+
+export const consoleApiBase = '/__sandbox/api/'
+
+/** A JSON body, or undefined when the request is not JSON (which also keeps other sites' forms out). */
+async function jsonBody(c: Context): Promise<unknown> {
+  const type = c.req.header('Content-Type') ?? ''
+  if (!type.toLowerCase().startsWith('application/json')) return undefined
+  try {
+    return (await c.req.json()) as unknown
+  } catch {
+    return undefined
+  }
+}
+
+function textField(body: unknown, name: string): string | undefined {
+  if (typeof body !== 'object' || body === null) return undefined
+  const value = (body as Record<string, unknown>)[name]
+  return typeof value === 'string' ? value : undefined
+}
+
+/** The console's JSON API: the state of the sandbox and the tester's switches. */
+export function mountConsoleApi(app: Hono, ctx: SandboxContext): void {
+  const { db } = ctx
+
+  // The switches are for this machine's tester and tests: a page from another site may not flip them.
+  app.post(`${consoleApiBase}*`, async (c, next) => {
+    const origin = c.req.header('Origin')
+    if (origin !== undefined && !isLoopbackOrigin(origin)) return c.json({ error: 'foreign origin' }, 403)
+    await next()
+  })
+
+  app.get(`${consoleApiBase}state`, (c) =>
+    c.json({
+      accounts: listAccounts(db).map(publicAccount),
+      sessions: listSessions(db, ctx.now()),
+      smsCodes: listSmsCodes(db),
+      deviceLogs: listDeviceLogs(db),
+      requests: listRequests(db),
+      scenario: readScenario(db),
+    }),
+  )
+
+  app.post(`${consoleApiBase}scenario`, async (c) => {
+    const body = await jsonBody(c)
+    if (body === undefined) return c.json({ error: 'send a JSON object' }, 415)
+    const result = patchScenario(db, body)
+    if (typeof result === 'string') return c.json({ error: result }, 400)
+    ctx.say(`[console] scenario ${JSON.stringify(body)}`)
+    return c.json(result)
+  })
+
+  const sessionSwitch = (kind: 'expire' | 'kick') =>
+    app.post(`${consoleApiBase}sessions/${kind}`, async (c) => {
+      const body = await jsonBody(c)
+      if (body === undefined) return c.json({ error: 'send a JSON object' }, 415)
+      const mobile = textField(body, 'mobile') ?? ''
+      const account = findAccountByMobile(db, mobile)
+      if (account === undefined) return c.json({ error: `no account ${mobile}` }, 404)
+      const now = ctx.now()
+      if (kind === 'expire') {
+        const expired = expireSessions(db, account.id, now)
+        ctx.say(`[console] ${mobile}: ${expired} session(s) expired`)
+        return c.json({ expired })
+      }
+      const message = textField(body, 'message')
+      const kicked = kickSessions(
+        db,
+        account.id,
+        message === undefined || message === '' ? defaultKickMessage : message,
+        now,
+      )
+      ctx.say(`[console] ${mobile}: ${kicked} session(s) signed out elsewhere`)
+      return c.json({ kicked })
+    })
+  sessionSwitch('expire')
+  sessionSwitch('kick')
+
+  app.post(`${consoleApiBase}reset`, (c) => {
+    db.transaction(() => {
+      clearRequests(db)
+      clearDeviceLogs(db)
+      resetScenario(db)
+    })()
+    ctx.say('[console] reset')
+    return c.json({ reset: true })
+  })
+
+  app.all(`${consoleApiBase}*`, (c) => c.json({ error: 'unknown console call' }, 404))
+}

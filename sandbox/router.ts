@@ -1,0 +1,157 @@
+import type { Context, Hono } from 'hono'
+import { apiPrefix } from '../src/config/defaults'
+import type { SandboxContext } from './context'
+import { loopbackCors } from './cors'
+import type { Envelope } from './envelope'
+import { sessionExpired, signedOutElsewhere } from './envelope'
+import type { Account } from './store/accounts'
+import { logAnswerStatus, logRequest } from './store/requestLog'
+import { takeHttp500 } from './store/scenario'
+import { checkToken } from './store/sessions'
+
+export type FormFields = Record<string, string>
+export type Method = 'get' | 'post'
+
+/** One API call as a handler sees it. */
+export interface ApiCall {
+  c: Context
+  form: FormFields
+  ctx: SandboxContext
+}
+
+/** A call that presented a live session token. */
+export interface SignedInCall extends ApiCall {
+  account: Account
+  sessionId: number
+}
+
+/** An envelope (sent as JSON) or a response of the handler's own making. */
+export type Reply = Envelope | Response
+type Handler<T> = (call: T) => Reply | Promise<Reply>
+
+/** How an endpoint family adds its endpoints. */
+export interface ApiRouter {
+  /** An endpoint under the API prefix that needs no session. */
+  open(method: Method, path: string, handler: Handler<ApiCall>): void
+  /** An endpoint under the API prefix that reads the header access_token (401/402 handled here). */
+  signedIn(method: Method, path: string, handler: Handler<SignedInCall>): void
+  /** An endpoint at the host root (outside the prefix), same headers and scenarios. */
+  root(method: Method, path: string, handler: Handler<ApiCall>): void
+}
+
+/** A file under sandbox/api/: its tables and its endpoints. */
+export interface ApiFamily {
+  name: string
+  schema?: string
+  register(router: ApiRouter): void
+}
+
+interface Route {
+  method: Method
+  run: (call: ApiCall) => Promise<Reply>
+}
+
+export const apiHeaders = ['scanSource', 'X-Requested-With', 'Content-Type', 'access_token']
+
+function isFormContentType(value: string | undefined): boolean {
+  if (value === undefined) return false
+  const [type, ...params] = value.split(';').map((part) => part.trim().toLowerCase())
+  if (type !== 'application/x-www-form-urlencoded') return false
+  return params.every((param) => !param.startsWith('charset=') || param === 'charset=utf-8')
+}
+
+/** Why the fixed headers of the client are missing, or undefined when they are all there. */
+function headerFault(c: Context): string | undefined {
+  if (c.req.header('scanSource') !== '1') return 'header scanSource must be 1'
+  if (c.req.header('X-Requested-With') !== 'XMLHttpRequest') return 'header X-Requested-With must be XMLHttpRequest'
+  if (!isFormContentType(c.req.header('Content-Type')))
+    return 'header Content-Type must be application/x-www-form-urlencoded; charset=UTF-8'
+  return undefined
+}
+
+/** Form fields of a URL-encoded UTF-8 body; the first of repeated names counts. */
+export function parseForm(body: string): FormFields {
+  const fields: FormFields = {}
+  for (const [name, value] of new URLSearchParams(body)) {
+    if (!(name in fields)) fields[name] = value
+  }
+  return fields
+}
+
+function toResponse(c: Context, reply: Reply): Response {
+  return reply instanceof Response ? reply : c.json(reply)
+}
+
+function withSession(handler: Handler<SignedInCall>): (call: ApiCall) => Promise<Reply> {
+  return async (call) => {
+    const check = checkToken(call.ctx.db, call.c.req.header('access_token') ?? '', call.ctx.now())
+    if (check.kind === 'expired') return sessionExpired()
+    if (check.kind === 'kicked') return signedOutElsewhere(check.message)
+    return handler({ ...call, account: check.account, sessionId: check.sessionId })
+  }
+}
+
+/** Adds the API of the families to the app: prefix routes, host-root routes, CORS, log and scenarios. */
+export function mountApi(app: Hono, ctx: SandboxContext, families: readonly ApiFamily[]): void {
+  const prefixed = new Map<string, Route>()
+  const rooted = new Map<string, Route>()
+  const add = (table: Map<string, Route>, key: string, method: Method, run: Route['run']) => {
+    if (table.has(key)) throw new Error(`endpoint ${key} registered twice`)
+    table.set(key, { method, run })
+  }
+  const router: ApiRouter = {
+    open: (method, path, handler) => add(prefixed, path, method, async (call) => handler(call)),
+    signedIn: (method, path, handler) => add(prefixed, path, method, withSession(handler)),
+    root: (method, path, handler) => add(rooted, path, method, async (call) => handler(call)),
+  }
+  for (const family of families) family.register(router)
+
+  const serve = async (c: Context, route: Route | undefined): Promise<Response> => {
+    const body = c.req.method === 'POST' ? await c.req.text() : ''
+    const form = isFormContentType(c.req.header('Content-Type')) ? parseForm(body) : {}
+    const url = new URL(c.req.url)
+    const id = logRequest(
+      ctx.db,
+      {
+        endpoint: 'api',
+        method: c.req.method,
+        path: url.pathname,
+        query: Object.fromEntries(url.searchParams),
+        headers: c.req.header(),
+        form,
+      },
+      ctx.now(),
+    )
+    const answer = await answerApi(c, route, form)
+    logAnswerStatus(ctx.db, id, answer.status)
+    ctx.say(`[api] ${c.req.method} ${url.pathname} → ${answer.status}`)
+    return answer
+  }
+
+  const answerApi = async (c: Context, route: Route | undefined, form: FormFields): Promise<Response> => {
+    if (takeHttp500(ctx.db)) return c.text('Internal Server Error', 500)
+    const fault = headerFault(c)
+    if (fault !== undefined) return c.text(`Bad Request: ${fault}`, 400)
+    if (route === undefined) return c.text('Not Found', 404)
+    if (route.method !== c.req.method.toLowerCase()) return c.text('Method Not Allowed', 405)
+    try {
+      return toResponse(c, await route.run({ c, form, ctx }))
+    } catch (error) {
+      ctx.say(`[api] handler failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`)
+      return c.text('Internal Server Error', 500)
+    }
+  }
+
+  const apiCors = loopbackCors(apiHeaders)
+  app.use(`${apiPrefix}*`, apiCors)
+  app.all(`${apiPrefix}*`, (c) => {
+    // Paths written with a leading slash arrive after the base as a double slash.
+    let path = c.req.path.slice(apiPrefix.length)
+    if (path.startsWith('/')) path = path.slice(1)
+    return serve(c, prefixed.get(path))
+  })
+  for (const path of rooted.keys()) {
+    app.use(path, apiCors)
+    app.all(path, (c) => serve(c, rooted.get(path)))
+  }
+}

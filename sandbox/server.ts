@@ -1,0 +1,182 @@
+import { createAdaptorServer } from '@hono/node-server'
+import { readFileSync } from 'node:fs'
+import type { Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { fileURLToPath } from 'node:url'
+import { Hono } from 'hono'
+import {
+  apiPrefix,
+  defaults,
+  directoryPort as defaultDirectoryPort,
+  sandboxHost,
+  sandboxPort,
+} from '../src/config/defaults'
+import { apiFamilies } from './api'
+import { updateCheckPath } from './api/update'
+import { mountClient } from './clientFiles'
+import { consoleApiBase, mountConsoleApi } from './console/api'
+import type { SandboxContext } from './context'
+import type { Db } from './db'
+import { openDatabase } from './db'
+import { createDirectory } from './directory'
+import { mountLegal } from './legal'
+import { mountPackages } from './packages'
+import { mountApi } from './router'
+import { seedOnce } from './seed'
+
+export interface SandboxOptions {
+  /** SQLite file; default .sandbox-data/sandbox.db at the repository root. */
+  dbFile?: string
+  /** API, console and client port; default 18771, 0 = any free port. */
+  port?: number
+  /** Directory port on 127.0.0.1 and [::1]; default 18770, 0 = any free port. */
+  directoryPort?: number
+  /** Host of the API server; default 127.0.0.1. */
+  host?: string
+  /** Built client served at '/', e.g. dist-sandbox. */
+  clientDir?: string
+  /** Default: env SANDBOX_DIRECTORY_KEY, else the client's default key. */
+  directoryKey?: string
+  quiet?: boolean
+  /** Session lifetime; default 7 days. */
+  sessionTtlMs?: number
+  /** Clock in milliseconds; default Date.now. */
+  now?: () => number
+}
+
+export interface RunningSandbox {
+  origin: string
+  apiBase: string
+  directoryUrls: string[]
+  consoleUrl: string
+  close(): Promise<void>
+}
+
+export const defaultDbFile = fileURLToPath(new URL('../.sandbox-data/sandbox.db', import.meta.url))
+const sevenDaysMs = 7 * 24 * 60 * 60 * 1000
+
+function urlHost(host: string): string {
+  return host.includes(':') ? `[${host}]` : host
+}
+
+function assemble(o: SandboxOptions) {
+  let apiOrigin = `http://${urlHost(o.host ?? sandboxHost)}:${o.port ?? sandboxPort}`
+  const closing = new AbortController()
+  const db: Db = openDatabase(
+    o.dbFile ?? defaultDbFile,
+    apiFamilies.flatMap((family) => (family.schema === undefined ? [] : [family.schema])),
+  )
+  const now = o.now ?? Date.now
+  seedOnce(db, now())
+  const envKey = process.env.SANDBOX_DIRECTORY_KEY
+  const ctx: SandboxContext = {
+    db,
+    now,
+    directoryKey: o.directoryKey ?? (envKey !== undefined && envKey !== '' ? envKey : defaults.directoryKey),
+    sessionTtlMs: o.sessionTtlMs ?? sevenDaysMs,
+    apiBase: () => `${apiOrigin}${apiPrefix}`,
+    closing: closing.signal,
+    say: o.quiet === true ? () => undefined : (line) => console.log(line),
+  }
+
+  const app = new Hono()
+  app.onError((error, c) => {
+    ctx.say(`[sandbox] ${c.req.method} ${c.req.path} failed: ${error.stack ?? error.message}`)
+    return c.text('Internal Server Error', 500)
+  })
+  const consolePage = readFileSync(new URL('./console/page.html', import.meta.url), 'utf8')
+  app.get('/__sandbox', (c) => c.redirect('/__sandbox/'))
+  app.get('/__sandbox/', (c) => c.html(consolePage, 200, { 'Cache-Control': 'no-cache' }))
+  mountConsoleApi(app, ctx)
+  mountLegal(app)
+  mountPackages(app)
+  mountApi(app, ctx, apiFamilies)
+  mountClient(app, o.clientDir)
+  const directory = createDirectory(ctx)
+
+  const close = () => {
+    closing.abort()
+    if (db.open) db.close()
+  }
+  return {
+    app,
+    directory,
+    db,
+    ctx,
+    close,
+    /** Lets held-back answers give up before the sockets close. */
+    abort: () => closing.abort(),
+    setApiOrigin: (origin: string) => {
+      apiOrigin = origin
+    },
+  }
+}
+
+/** The sandbox without sockets, for in-process tests with app.request() and directory.request(). */
+export function createSandbox(o: SandboxOptions = {}): { app: Hono; directory: Hono; db: Db; close(): void } {
+  const { app, directory, db, close } = assemble(o)
+  return { app, directory, db, close }
+}
+
+function listen(app: Hono, hostname: string, port: number): Promise<Server> {
+  const server = createAdaptorServer({ fetch: app.fetch }) as Server
+  return new Promise((resolve, reject) => {
+    server.once('error', reject)
+    server.listen(port, hostname, () => {
+      server.off('error', reject)
+      resolve(server)
+    })
+  })
+}
+
+function stop(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    server.close(() => resolve())
+    // Held-back answers (the slow scenario) and idle keep-alive sockets must not keep it open.
+    server.closeAllConnections()
+  })
+}
+
+function portOf(server: Server): number {
+  return (server.address() as AddressInfo).port
+}
+
+/** Starts the API server and the directory on loopback; resolves once all are listening. */
+export async function startSandbox(o: SandboxOptions = {}): Promise<RunningSandbox> {
+  const host = o.host ?? sandboxHost
+  const parts = assemble(o)
+  const servers: Server[] = []
+  const close = async () => {
+    parts.abort()
+    await Promise.all(servers.splice(0).map(stop))
+    // Let the handlers that just gave up write their last log line before the database closes.
+    await new Promise((resolve) => setImmediate(resolve))
+    parts.close()
+  }
+  try {
+    const apiServer = await listen(parts.app, host, o.port ?? sandboxPort)
+    servers.push(apiServer)
+    const origin = `http://${urlHost(host)}:${portOf(apiServer)}`
+    parts.setApiOrigin(origin)
+
+    const directoryServer = await listen(parts.directory, '127.0.0.1', o.directoryPort ?? defaultDirectoryPort)
+    servers.push(directoryServer)
+    const port = portOf(directoryServer)
+    try {
+      servers.push(await listen(parts.directory, '::1', port))
+    } catch {
+      // No IPv6 loopback here: endpoint 3 simply cannot be reached, as on such a phone network.
+    }
+    parts.ctx.say(`[sandbox] API ${origin}${apiPrefix}, update check ${origin}${updateCheckPath}`)
+    return {
+      origin,
+      apiBase: `${origin}${apiPrefix}`,
+      directoryUrls: [`http://127.0.0.1:${port}/`, `http://localhost:${port}/`, `http://[::1]:${port}/`],
+      consoleUrl: `${origin}${consoleApiBase.replace(/api\/$/, '')}`,
+      close,
+    }
+  } catch (error) {
+    await close()
+    throw error
+  }
+}

@@ -1,0 +1,26 @@
+import type { Db } from '../db'
+
+export function saveDeviceLog(db: Db, mobile: string, record: unknown, now: number): void {
+  db.prepare('INSERT INTO device_logs (mobile, record, received_at) VALUES (?, ?, ?)').run(
+    mobile,
+    JSON.stringify(record),
+    now,
+  )
+}
+
+export function listDeviceLogs(db: Db) {
+  const rows = db.prepare('SELECT * FROM device_logs ORDER BY id').all() as {
+    mobile: string
+    record: string
+    received_at: number
+  }[]
+  return rows.map((row) => ({
+    mobile: row.mobile,
+    receivedAt: new Date(row.received_at).toISOString(),
+    record: JSON.parse(row.record) as unknown,
+  }))
+}
+
+export function clearDeviceLogs(db: Db): void {
+  db.prepare('DELETE FROM device_logs').run()
+}

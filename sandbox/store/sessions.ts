@@ -1,0 +1,99 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { Db } from '../db'
+import type { Account } from './accounts'
+import { findAccountById } from './accounts'
+
+export const defaultKickMessage = '您的账号已在其他设备登录，请重新登录'
+
+type SessionStatus = 'active' | 'kicked' | 'expired' | 'retired'
+
+interface SessionRow {
+  id: number
+  token_hash: string
+  token_tail: string
+  account_id: number
+  status: SessionStatus
+  kick_message: string | null
+  created_at: number
+  expires_at: number
+  ended_at: number | null
+}
+
+/** What a token stands for when a call presents it. */
+export type TokenCheck =
+  { kind: 'active'; sessionId: number; account: Account } | { kind: 'expired' } | { kind: 'kicked'; message: string }
+
+// Only a digest of each token is kept, so the database holds nothing a caller could replay.
+function digest(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex')
+}
+
+/**
+ * Starts a session for the account. The account keeps one active session: any other
+ * active one is signed out elsewhere (its next call gets 402).
+ */
+export function issueSession(db: Db, accountId: number, now: number, ttlMs: number): string {
+  const token = randomBytes(24).toString('hex')
+  db.transaction(() => {
+    db.prepare(
+      `UPDATE sessions SET status = 'kicked', kick_message = ?, ended_at = ?
+       WHERE account_id = ? AND status = 'active'`,
+    ).run(defaultKickMessage, now, accountId)
+    db.prepare(
+      `INSERT INTO sessions (token_hash, token_tail, account_id, status, created_at, expires_at)
+       VALUES (?, ?, ?, 'active', ?, ?)`,
+    ).run(digest(token), token.slice(-4), accountId, now, now + ttlMs)
+  })()
+  return token
+}
+
+export function checkToken(db: Db, token: string, now: number): TokenCheck {
+  if (token === '') return { kind: 'expired' }
+  const row = db.prepare('SELECT * FROM sessions WHERE token_hash = ?').get(digest(token)) as SessionRow | undefined
+  if (row === undefined || now >= row.expires_at) return { kind: 'expired' }
+  if (row.status === 'kicked') return { kind: 'kicked', message: row.kick_message ?? defaultKickMessage }
+  if (row.status !== 'active') return { kind: 'expired' }
+  const account = findAccountById(db, row.account_id)
+  if (account === undefined) return { kind: 'expired' }
+  return { kind: 'active', sessionId: row.id, account }
+}
+
+/** Ends a session whose token was renewed: it answers 401 from now on. */
+export function retireSession(db: Db, sessionId: number, now: number): void {
+  db.prepare(`UPDATE sessions SET status = 'retired', ended_at = ? WHERE id = ? AND status = 'active'`).run(
+    now,
+    sessionId,
+  )
+}
+
+/** Makes the account's active sessions expire now; returns how many there were. */
+export function expireSessions(db: Db, accountId: number, now: number): number {
+  return db
+    .prepare(`UPDATE sessions SET status = 'expired', ended_at = ? WHERE account_id = ? AND status = 'active'`)
+    .run(now, accountId).changes
+}
+
+/** Signs the account's active sessions out as if from another device; returns how many. */
+export function kickSessions(db: Db, accountId: number, message: string, now: number): number {
+  return db
+    .prepare(
+      `UPDATE sessions SET status = 'kicked', kick_message = ?, ended_at = ?
+       WHERE account_id = ? AND status = 'active'`,
+    )
+    .run(message, now, accountId).changes
+}
+
+/** The sessions for the console, newest first, each token shown only by its last 4 characters. */
+export function listSessions(db: Db, now: number) {
+  const rows = db
+    .prepare(`SELECT s.*, a.mobile FROM sessions s JOIN accounts a ON a.id = s.account_id ORDER BY s.id DESC LIMIT 200`)
+    .all() as (SessionRow & { mobile: string })[]
+  return rows.map((row) => ({
+    mobile: row.mobile,
+    token: `…${row.token_tail}`,
+    status: row.status === 'active' && now >= row.expires_at ? 'expired' : row.status,
+    kickMessage: row.kick_message,
+    createdAt: new Date(row.created_at).toISOString(),
+    expiresAt: new Date(row.expires_at).toISOString(),
+  }))
+}
