@@ -28,9 +28,10 @@ function desKey(keyText: string): CryptoJS.lib.WordArray {
 
 /** DES-ECB, PKCS#7, UTF-8 plain text → standard Base64. */
 export function encryptDes(plain: string, keyText: string): string {
-  return DES.encrypt(CryptoJS.enc.Utf8.parse(plain), desKey(keyText), { mode: ECB, padding: Pkcs7 }).ciphertext.toString(
-    CryptoJS.enc.Base64,
-  )
+  return DES.encrypt(CryptoJS.enc.Utf8.parse(plain), desKey(keyText), {
+    mode: ECB,
+    padding: Pkcs7,
+  }).ciphertext.toString(CryptoJS.enc.Base64)
 }
 
 /** Inverse of encryptDes; undefined when the text is not a cipher of that key. */

@@ -1,0 +1,66 @@
+import { createApp } from 'vue'
+import '../styles/global.css'
+import { settings } from '../config/settings'
+import type { Platform } from '../platform/ports'
+import { createWebPlatform } from '../platform/web'
+import { showClosedPage } from '../platform/web/closedPage'
+import { launch } from '../store/launch'
+import App from './App.vue'
+import { createAppContext } from './context'
+import { appContextKey, platformKey } from './platformKey'
+import type { AppContext } from './platformKey'
+import { preventReClick } from './preventReClick'
+import { createScreenModel } from './screens'
+
+/** Set by the build (vite.config.ts): whether this build carries the simulated phone. */
+declare const __DEVICE_SIMULATOR__: boolean
+
+async function start(): Promise<void> {
+  // Screens need the context and the context needs the platform: the navigator asks for models
+  // only once the app runs, by which time the context exists.
+  const late: { ctx?: AppContext } = {}
+  const web = createWebPlatform(settings, {
+    createModel(route) {
+      if (late.ctx === undefined) throw new Error(`Screen ${route} opened before the app context exists`)
+      return createScreenModel(route, late.ctx)
+    },
+  })
+  const platform: Platform =
+    __DEVICE_SIMULATOR__ && settings.device === 'simulator'
+      ? (await import('../platform/simulator')).withSimulator(web)
+      : web
+  const ctx = createAppContext(platform, settings)
+  late.ctx = ctx
+  const runtime = web.runtime
+
+  // Android asks for consent before any screen; iOS asks on the home screen itself.
+  if (runtime.platform() === 'android' && runtime.privacy() !== 'agreed') {
+    const { askPrivacyConsent } = await import('./consent')
+    const agreed = await askPrivacyConsent(document, {
+      userAgreementUrl: settings.userAgreementUrl,
+      privacyPolicyUrl: settings.privacyPolicyUrl,
+      openUrl: (url) => void platform.runtime.openUrl(url),
+    })
+    if (!agreed) {
+      runtime.setPrivacy('refused')
+      runtime.quit()
+      return
+    }
+    runtime.setPrivacy('agreed')
+  }
+
+  const app = createApp(App, { nav: web.nav })
+  app.provide(platformKey, platform)
+  app.provide(appContextKey, ctx)
+  app.directive('prevent-re-click', preventReClick)
+  runtime.onQuit(() => app.unmount())
+  app.mount('#app')
+
+  launch(ctx)
+  await web.nav.start()
+}
+
+start().catch(() => {
+  // Nothing can run without the shell; say so instead of leaving a blank page.
+  showClosedPage(document, () => window.location.reload(), '鹿鸣通未能启动')
+})

@@ -1,0 +1,60 @@
+/** A value of a form field; sent in its text form. */
+export type FormValue = string | number | boolean | null | undefined
+export type FormFields = Record<string, FormValue>
+
+/** Flags of a back-end call. */
+export interface RequestMeta {
+  /** Send the stored session token as `access_token`. */
+  isToken?: boolean
+  /** True means NO loading indicator: the name reads the other way round, callers rely on it as it is. */
+  loading?: boolean
+  /** Title of the loading indicator; "加载中..." by default. */
+  loadingData?: string
+}
+
+/** What an endpoint wrapper hands to `httpRequest`. */
+export interface RequestDescription {
+  /** Appended to the base address unchanged, leading slash and all. */
+  url: string
+  method: 'get' | 'post'
+  data?: FormFields
+  meta?: RequestMeta
+}
+
+/** The JSON body of every back-end answer. */
+export interface Envelope<T = unknown> {
+  state?: number
+  message?: string
+  data?: T
+  [field: string]: unknown
+}
+
+export interface Answer<T = unknown> {
+  kind: 'answer'
+  statusCode: 200
+  body: Envelope<T>
+}
+
+/** An HTTP status other than 200; the user has already seen the toast. */
+export interface Failed {
+  kind: 'failed'
+  statusCode: number
+}
+
+export type RequestOutcome<T = unknown> = Answer<T> | Failed
+
+export type Success<T> = Answer<T> & { body: Envelope<T> & { state: 1; data: T } }
+
+/** An answer with state 1. */
+export function succeeded<T>(outcome: RequestOutcome<T>): outcome is Success<T> {
+  return outcome.kind === 'answer' && outcome.body.state === 1
+}
+
+/** Every value in its text form: numbers as digits, booleans as "true"/"false", nothing as empty text. */
+export function formText(fields: FormFields | undefined): Record<string, string> {
+  const form: Record<string, string> = {}
+  for (const [key, value] of Object.entries(fields ?? {})) {
+    form[key] = value === null || value === undefined ? '' : String(value)
+  }
+  return form
+}

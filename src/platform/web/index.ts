@@ -1,0 +1,48 @@
+import type { Settings } from '../../config/settings'
+import type { RoutePath } from '../../app/routes'
+import type { Platform, ScreenModel } from '../ports'
+import { createWebCamera, createWebLocation } from './device'
+import { createWebHttp } from './http'
+import { createWebMedia } from './media'
+import { createWebNavigator } from './navigator'
+import { createWebRuntime } from './runtime'
+import { createWebStorage } from './storage'
+import { createWebUi } from './ui'
+import { webCapture, webPayment, webScanner } from './unavailable'
+
+export interface WebPlatformOptions {
+  /**
+   * Builds a screen's model. Passed in rather than imported, because models need the app
+   * context and the context needs this platform.
+   */
+  createModel(route: RoutePath): ScreenModel | Promise<ScreenModel>
+}
+
+/** Shown when the phone's storage refuses a write, so the user knows why something was not kept. */
+export const storageFullMessage = '存储空间不足，数据未能保存'
+
+/** Every port of the phone, as a browser provides it. */
+export function createWebPlatform(settings: Settings, options: WebPlatformOptions) {
+  const ui = createWebUi()
+  const runtime = createWebRuntime(settings)
+  const nav = createWebNavigator({
+    createModel: (route) => options.createModel(route),
+    quit: () => runtime.quit(),
+  })
+  runtime.onQuit(() => nav.dispose())
+  return {
+    nav,
+    ui,
+    storage: createWebStorage(localStorage, { onWriteFailed: () => ui.toast(storageFullMessage) }),
+    http: createWebHttp(),
+    runtime,
+    scanner: webScanner,
+    location: createWebLocation(),
+    camera: createWebCamera(),
+    payment: webPayment,
+    capture: webCapture,
+    media: createWebMedia(),
+  } satisfies Platform
+}
+
+export type WebPlatform = ReturnType<typeof createWebPlatform>

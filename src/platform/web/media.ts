@@ -1,0 +1,77 @@
+import type { MediaPort, PickedFile, SavedFile } from '../ports'
+
+function fileOf(file: File): PickedFile {
+  return { name: file.name, type: file.type, path: URL.createObjectURL(file), blob: file }
+}
+
+async function blobOf(file: { path: string; blob?: Blob }): Promise<Blob> {
+  if (file.blob !== undefined) return file.blob
+  const answer = await fetch(file.path)
+  return answer.blob()
+}
+
+function base64ToBlob(base64: string, type: string): Blob {
+  const binary = atob(base64.replace(/^data:[^,]*,/, ''))
+  const bytes = new Uint8Array(binary.length)
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i)
+  return new Blob([bytes], { type })
+}
+
+function typeOfName(name: string): string {
+  const ext = /\.([a-z0-9]+)$/i.exec(name)?.[1]?.toLowerCase()
+  const types: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', gif: 'image/gif' }
+  return (ext !== undefined ? types[ext] : undefined) ?? 'application/octet-stream'
+}
+
+/** Pictures and files of a page: a hidden file input, FileReader and object URLs. */
+export function createWebMedia(doc: Document = document) {
+  function pickImage(options: { source: 'album' | 'camera' | 'both' }): Promise<PickedFile | undefined> {
+    return new Promise((resolve) => {
+      const input = doc.createElement('input')
+      input.type = 'file'
+      input.accept = 'image/*'
+      if (options.source === 'camera') input.setAttribute('capture', 'environment')
+      input.style.display = 'none'
+      const finish = (file: PickedFile | undefined) => {
+        input.remove()
+        resolve(file)
+      }
+      input.addEventListener('change', () => {
+        const file = input.files?.[0]
+        finish(file === undefined ? undefined : fileOf(file))
+      })
+      input.addEventListener('cancel', () => finish(undefined))
+      doc.body.append(input)
+      input.click()
+    })
+  }
+
+  return {
+    pickImage,
+    // The cropper comes with a later change; until then the picture goes on as picked.
+    crop: (file: PickedFile, _options: { aspect: number }) => Promise.resolve<PickedFile | undefined>(file),
+    async readAsDataUrl(file: PickedFile): Promise<string> {
+      const blob = await blobOf(file)
+      return new Promise((resolve, reject) => {
+        const reader = new FileReader()
+        reader.onload = () => resolve(typeof reader.result === 'string' ? reader.result : '')
+        reader.onerror = () => reject(reader.error ?? new Error('The file could not be read'))
+        reader.readAsDataURL(blob)
+      })
+    },
+    async saveFile(file: SavedFile): Promise<SavedFile> {
+      const blob = await blobOf(file)
+      return { path: URL.createObjectURL(blob), blob }
+    },
+    removeFile(path: string): Promise<void> {
+      if (path.startsWith('blob:')) URL.revokeObjectURL(path)
+      return Promise.resolve()
+    },
+    // Async so that text that is not Base64 rejects instead of throwing at the caller.
+    async writeBase64(base64: string, name: string): Promise<SavedFile> {
+      await Promise.resolve()
+      const blob = base64ToBlob(base64, typeOfName(name))
+      return { path: URL.createObjectURL(blob), blob }
+    },
+  } satisfies MediaPort
+}

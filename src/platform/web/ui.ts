@@ -1,0 +1,82 @@
+import { closeToast, showLoadingToast, showToast } from 'vant'
+// The toast's style sheets without the icon font, which is most of their weight and only
+// icon toasts need; it loads with the first of them.
+import 'vant/es/style/base.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/toast/index.css'
+import type { ModalOptions, ToastIcon, UiPort } from '../ports'
+
+// The dialog is not needed to draw the first screen, so it arrives with the first modal.
+const loadDialog = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m)
+const loadIconFont = () => import('vant/es/icon/style')
+
+/** How long a toast stays when the caller gives no duration. */
+export const toastDurationMs = 1500
+
+const toastTypes: Record<ToastIcon, 'text' | 'success' | 'fail'> = { none: 'text', success: 'success', fail: 'fail' }
+
+/** The ui port over Vant: one toast at a time, the loading indicator being one of them. */
+export function createWebUi(doc: Document = document) {
+  // Vant keeps a single toast, so a toast replaces the indicator; this says which one is up.
+  let showing: 'none' | 'toast' | 'loading' = 'none'
+  // Modals wait for one another, so no choice is lost to a dialog drawn over it.
+  let modalChain: Promise<unknown> = Promise.resolve()
+
+  function toast(message: string, options: { icon?: ToastIcon; duration?: number } = {}): void {
+    const icon = options.icon ?? 'none'
+    if (icon !== 'none') void loadIconFont().catch(() => undefined)
+    showing = 'toast'
+    showToast({
+      type: toastTypes[icon],
+      message,
+      duration: options.duration ?? toastDurationMs,
+      onClose: () => {
+        if (showing === 'toast') showing = 'none'
+      },
+    })
+  }
+
+  async function openModal(options: ModalOptions): Promise<boolean> {
+    const { showConfirmDialog, showDialog } = await loadDialog()
+    const common = {
+      title: options.title,
+      message: options.content,
+      confirmButtonText: options.confirmText ?? '确定',
+      confirmButtonColor: options.confirmColor,
+    }
+    if (options.showCancel === false) return showDialog(common).then(() => true)
+    return showConfirmDialog({ ...common, cancelButtonText: options.cancelText ?? '取消' }).then(
+      () => true,
+      () => false,
+    )
+  }
+
+  return {
+    toast,
+    hideToast(): void {
+      showing = 'none'
+      closeToast()
+    },
+    showLoading(title: string): void {
+      showing = 'loading'
+      showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+    },
+    hideLoading(): void {
+      if (showing !== 'loading') return
+      showing = 'none'
+      closeToast()
+    },
+    modal(options: ModalOptions): Promise<boolean> {
+      // A dialog that cannot even load counts as not confirmed; callers act only on true.
+      const shown = modalChain.then(() => openModal(options)).catch(() => false)
+      modalChain = shown
+      return shown
+    },
+    hideKeyboard(): void {
+      const focused = doc.activeElement
+      if (focused instanceof HTMLElement) focused.blur()
+    },
+  } satisfies UiPort
+}

@@ -1,0 +1,47 @@
+import type { LoginPayload } from '../api/account'
+import type { AppContext } from '../app/context'
+import { succeeded } from '../common/envelope'
+import type { SessionRecord } from './keys'
+import { keys } from './keys'
+
+async function renewSession(ctx: AppContext): Promise<void> {
+  let stored: SessionRecord | undefined
+  try {
+    stored = await ctx.platform.storage.get<SessionRecord>(keys.userInfo)
+  } catch {
+    return
+  }
+  if (stored === undefined) return
+  if (typeof stored.token !== 'string' || stored.token === '') {
+    ctx.session.logout()
+    return
+  }
+  const userName = typeof stored.userName === 'string' ? stored.userName : ''
+  const outcome = await ctx.api.account.login2({ mobile: userName })
+  if (!succeeded(outcome)) {
+    // A refusal has had its toast; an HTTP failure signs out as well.
+    ctx.session.logout()
+    return
+  }
+  const data = outcome.body.data as Partial<LoginPayload> | null
+  if (typeof data?.access_token !== 'string' || data.access_token === '') {
+    // A renewal without a token leaves nothing to sign in with.
+    ctx.session.logout()
+    return
+  }
+  await ctx.session.login({
+    userName,
+    token: data.access_token,
+    authStatus: typeof data.authStatus === 'number' ? data.authStatus : Number(data.authStatus),
+    headImage: data.headImage ?? '',
+    nickName: data.nick_name ?? '',
+    sex: data.sex ?? '',
+  })
+}
+
+/** Start-up: update check in the background, portrait, and renewal of a stored session. */
+export function launch(ctx: AppContext): void {
+  void ctx.checkUpAPP()
+  ctx.platform.runtime.lockPortrait()
+  void renewSession(ctx)
+}

@@ -1,0 +1,106 @@
+import { reactive } from 'vue'
+import type { Api } from '../api'
+import { succeeded } from '../common/envelope'
+import { encryptDes } from '../common/des'
+import type { Settings } from '../config/settings'
+import type { Platform } from '../platform/ports'
+import { deviceLogKey, deviceRecord } from './deviceLog'
+import type { SessionRecord } from './keys'
+import { keys, sessionKeys } from './keys'
+
+/** The store's copy of the session record. */
+export interface SessionUser {
+  token: string
+  userName: string
+  authStatus: number | undefined
+  nickName: string | null
+  headImage: string
+  sex: number | string
+}
+
+const emptyUser = (): SessionUser => ({
+  token: '',
+  userName: '',
+  authStatus: undefined,
+  nickName: null,
+  headImage: '',
+  sex: '',
+})
+
+export interface SessionDeps {
+  platform: Platform
+  settings: Pick<Settings, 'directoryKey'>
+  api: Api
+}
+
+/** The in-memory session: one per app start. */
+export function createSession({ platform, settings, api }: SessionDeps) {
+  const { storage } = platform
+
+  /** Sends the device log; a record without an account name has no key, so nothing is sent. */
+  function setPlusInfo(): void {
+    const stored = storage.getSync<SessionRecord>(keys.userInfo)
+    const userName = stored?.userName
+    if (typeof userName !== 'string' || userName === '') return
+    const params = encryptDes(
+      JSON.stringify(deviceRecord(platform.runtime)),
+      deviceLogKey(settings.directoryKey, userName),
+    )
+    void api.startup.appDeviceLogsSave({ params })
+  }
+
+  /** Refreshes the stored dictionary; a refusal keeps the previous one. */
+  function getAllDict(): void {
+    void api.startup.getDict().then((outcome) => {
+      if (!succeeded(outcome)) return
+      const dict = outcome.body.data
+      if (typeof dict === 'object' && dict !== null) storage.set(keys.DICT, dict).catch(() => undefined)
+    })
+  }
+
+  const session = reactive({
+    forcedLogin: true as const,
+    hasLogin: false,
+    userInfo: emptyUser(),
+    updateType: true,
+
+    /** Signs in with the record; resolves once it is stored (the device log and dictionary follow). */
+    login(record: SessionRecord): Promise<void> {
+      session.hasLogin = true
+      const sex = record.sex === '' || record.sex === null || record.sex === undefined ? '保密' : record.sex
+      session.userInfo = {
+        token: record.token,
+        userName: record.userName,
+        authStatus: record.authStatus,
+        nickName: record.nickName,
+        headImage: record.headImage,
+        sex,
+      }
+      // The given record goes to storage, not the store's copy: an empty sex stays empty there.
+      return storage.set(keys.userInfo, { ...record }).then(
+        () => {
+          setPlusInfo()
+          getAllDict()
+        },
+        () => undefined,
+      )
+    },
+
+    /** Signs out in memory and storage; callers navigate. */
+    logout(): void {
+      session.hasLogin = false
+      session.userInfo = emptyUser()
+      for (const key of sessionKeys) storage.removeSync(key)
+    },
+
+    setPlusInfo,
+    getAllDict,
+
+    changeUpType(value: boolean): void {
+      session.updateType = value
+    },
+  })
+  return session
+}
+
+export type Session = ReturnType<typeof createSession>

@@ -1,0 +1,72 @@
+import type { Api } from '../api'
+import type { PackageRecord, UpdateAnswer } from '../api/startup'
+import type { Envelope, RequestOutcome } from '../common/envelope'
+import { sha256Hex } from '../common/sha256'
+import type { Platform } from '../platform/ports'
+import { keys } from './keys'
+
+/** No update (the body says so), or no usable answer; an update in progress never settles. */
+export type UpdateCheckResult =
+  { kind: 'noUpdate'; body: Envelope<UpdateAnswer> } | { kind: 'failed'; response: RequestOutcome<UpdateAnswer> }
+
+const never = <T>(): Promise<T> => new Promise<T>(() => undefined)
+
+function isHttpsUrl(text: unknown): text is string {
+  if (typeof text !== 'string') return false
+  try {
+    return new URL(text).protocol === 'https:'
+  } catch {
+    return false
+  }
+}
+
+/** Downloads and installs a silent update, but only a file whose digest the update record vouches for. */
+async function installSilently(platform: Platform, content: PackageRecord): Promise<void> {
+  const expected = typeof content.sha256 === 'string' ? content.sha256.trim().toLowerCase() : ''
+  if (!/^[0-9a-f]{64}$/.test(expected) || !isHttpsUrl(content.apkUrl)) return
+  const { statusCode, file } = await platform.http.download(content.apkUrl).done
+  if (statusCode !== 200 || file?.blob === undefined) return
+  if ((await sha256Hex(file.blob)) !== expected) return
+  await platform.runtime.installPackage(file, { force: true })
+}
+
+async function openUpdateScreen(platform: Platform, content: PackageRecord): Promise<void> {
+  try {
+    await platform.storage.set(keys.packageInfo, content)
+    await platform.nav.open('pages/upAppPage/upAppPage', { local_storage_key: keys.packageInfo })
+  } catch {
+    platform.storage.removeSync(keys.packageInfo)
+  }
+}
+
+export function createUpdateCheck(platform: Platform, api: Api) {
+  /** Asks whether an update exists and starts it; see UpdateCheckResult for what settles. */
+  return async function checkUpAPP(): Promise<UpdateCheckResult> {
+    const { runtime } = platform
+    let wgtVersion = ''
+    try {
+      wgtVersion = await runtime.packageVersion()
+    } catch {
+      // Sent empty: the server then compares the version name alone.
+    }
+    const response = await api.startup.checkUpAPP({
+      appType: runtime.appId(),
+      version: runtime.versionName(),
+      platform: runtime.platform(),
+      wgtVersion,
+    })
+    if (response.kind !== 'answer' || response.body.code !== 200) return { kind: 'failed', response }
+    const body = response.body
+    const data = body.data
+    if (data?.code !== 1) return { kind: 'noUpdate', body }
+    const content: PackageRecord = typeof data.content === 'object' && data.content !== null ? data.content : {}
+    if (content.upMode === 1) {
+      await installSilently(platform, content).catch(() => undefined)
+    } else {
+      await openUpdateScreen(platform, content)
+    }
+    return never()
+  }
+}
+
+export type CheckUpApp = ReturnType<typeof createUpdateCheck>

@@ -1,0 +1,204 @@
+import { describe, expect, it } from 'vitest'
+import { decryptDes } from '../../src/common/des'
+import { launch } from '../../src/store/launch'
+import type { SessionRecord } from '../../src/store/keys'
+import { httpStatus, ok, refused, transportFailure } from '../scriptedBackend'
+import { settle, startApp } from '../startApp'
+import type { StartOptions } from '../startApp'
+
+const stored: SessionRecord = {
+  userName: '13812345678',
+  token: 'old-token',
+  authStatus: 0,
+  nickName: '旧',
+  headImage: '',
+  sex: 1,
+  realName: '张三',
+}
+const sessionKeys = { userInfo: stored, userImage: 'i', userItem: { lkId: '1' }, photoImage: 'p' }
+const renewal = { access_token: 'new-token', authStatus: 8, nick_name: null, headImage: null, sex: '' }
+
+function app(options: StartOptions = {}) {
+  const a = startApp({ screens: 'blank', ...options })
+  a.backend.on('appDeviceLogs/save', ok())
+  a.backend.on('dict/getDict', ok({ NATION: [{ code: '01', name: '汉族' }], COUNTRY: [] }))
+  a.backend.on('/common-operation/upSchemeApp/checkUpByLmt', ok({ code: 0 }, { code: 200 }))
+  return a
+}
+
+const paths = (a: ReturnType<typeof app>) =>
+  a.backend
+    .api()
+    .filter((r) => !r.path.startsWith('/common-operation'))
+    .map((r) => r.path)
+
+describe('launch', () => {
+  it('renews a stored token: six-field record stored, then the device log and the dictionary', async () => {
+    const a = app({ storage: { ...sessionKeys } })
+    a.backend.on('userToken/login', ok(renewal))
+    launch(a.ctx)
+    await settle()
+    const [renew] = a.backend.api('userToken/login')
+    expect(renew?.form).toEqual({ mobile: '13812345678' })
+    expect(renew?.headers.access_token).toBe('old-token')
+    expect(a.storage.get('userInfo')).toEqual({
+      userName: '13812345678',
+      token: 'new-token',
+      authStatus: 8,
+      headImage: '',
+      nickName: '',
+      sex: '',
+    })
+    expect(paths(a)).toEqual(['userToken/login', 'appDeviceLogs/save', 'dict/getDict'])
+    const log = a.backend.api('appDeviceLogs/save')[0]
+    expect(log?.headers.access_token).toBe('new-token')
+    // Directory key followed by the number from its 8th character.
+    const plain = decryptDes(log?.form?.params ?? '', 'LmTdir@2019#5678')
+    expect(plain).toBe(
+      JSON.stringify({
+        softVersion: '鹿鸣通-1.1.7',
+        softOrigin: 'test',
+        softAppid: '__UNI__LMT0001',
+        imei: '',
+        imsi: '',
+        deviceModel: 'Pixel 7',
+        deviceVendor: 'Google',
+        deviceUuid: 'device-uuid-1',
+        osVersion: '14',
+        osName: 'Android',
+        osVendor: 'Google',
+      }),
+    )
+    expect(a.storage.get('DICT')).toEqual({ NATION: [{ code: '01', name: '汉族' }], COUNTRY: [] })
+    expect(a.ctx.session.hasLogin).toBe(true)
+    expect(a.ctx.session.userInfo.sex).toBe('保密')
+    expect(a.fake.calls.map((c) => c.op)).toContain('lockPortrait')
+  })
+
+  it('a record without a token: the four session keys go and nothing is sent', async () => {
+    const a = app({ storage: { ...sessionKeys, userInfo: { ...stored, token: '' }, DICT: { old: 1 } } })
+    launch(a.ctx)
+    await settle()
+    expect(paths(a)).toEqual([])
+    expect([...a.storage.keys()]).toEqual(['DICT'])
+  })
+
+  it('no stored record: no renewal', async () => {
+    const a = app()
+    launch(a.ctx)
+    await settle()
+    expect(paths(a)).toEqual([])
+    expect(a.ctx.session.hasLogin).toBe(false)
+  })
+
+  it.each([
+    ['refused', refused(0, '登录已失效'), ['登录已失效']],
+    ['HTTP failure', httpStatus(500), ['系统发生未知错误，请稍后重试']],
+  ])('renewal %s: signed out, the session keys removed', async (_case, reply, toasts) => {
+    const a = app({ storage: { ...sessionKeys, phoneNum: '13812345678' } })
+    a.backend.on('userToken/login', reply)
+    launch(a.ctx)
+    await settle()
+    expect([...a.storage.keys()]).toEqual(['phoneNum'])
+    expect(a.toasts()).toEqual(toasts)
+    expect(paths(a)).toEqual(['userToken/login'])
+    expect(a.routes()).toEqual([])
+  })
+
+  it('renewal lost to the network: the stored record stays in use', async () => {
+    const a = app({ storage: { ...sessionKeys } })
+    a.backend.on('userToken/login', transportFailure())
+    launch(a.ctx)
+    await settle()
+    expect(a.storage.get('userInfo')).toEqual(stored)
+    expect(a.toasts()).toEqual(['当前网络不可用，请检查网络设置'])
+  })
+
+  it('the update check and the renewal start together and share one directory lookup', async () => {
+    const a = app({ storage: { ...sessionKeys } })
+    a.backend.on('userToken/login', ok(renewal))
+    launch(a.ctx)
+    await settle()
+    expect(a.backend.directoryCalls()).toHaveLength(1)
+    expect(
+      a.backend
+        .api()
+        .slice(0, 2)
+        .map((r) => r.path)
+        .sort(),
+    ).toEqual(['/common-operation/upSchemeApp/checkUpByLmt', 'userToken/login'])
+  })
+})
+
+describe('session store', () => {
+  it('login with an empty sex: the store shows "保密", storage keeps the empty value', async () => {
+    const a = app()
+    const record = { ...stored, sex: '' }
+    await a.ctx.session.login(record)
+    expect(a.ctx.session.userInfo).toEqual({
+      token: 'old-token',
+      userName: '13812345678',
+      authStatus: 0,
+      nickName: '旧',
+      headImage: '',
+      sex: '保密',
+    })
+    expect(a.storage.get('userInfo')).toEqual(record)
+  })
+
+  it('a failed write sends neither the device log nor the dictionary request', async () => {
+    const a = app()
+    a.fake.failingWrites.add('userInfo')
+    await a.ctx.session.login(stored)
+    await settle()
+    expect(a.ctx.session.hasLogin).toBe(true)
+    expect(paths(a)).toEqual([])
+  })
+
+  it('a record without userName sends no device log; the dictionary still runs', async () => {
+    const a = app()
+    await a.ctx.session.login({ ...stored, userName: '' })
+    await settle()
+    expect(paths(a)).toEqual(['dict/getDict'])
+  })
+
+  it('a refused dictionary keeps the previous DICT', async () => {
+    const a = app({ storage: { DICT: { NATION: ['old'] } } })
+    a.backend.on('dict/getDict', refused(0, 'busy'))
+    await a.ctx.session.login(stored)
+    await settle()
+    expect(a.storage.get('DICT')).toEqual({ NATION: ['old'] })
+  })
+
+  it('logout empties the store and the four keys and does not navigate', async () => {
+    const a = app({ storage: { ...sessionKeys, scanInfo: { id: '1' } } })
+    await a.ctx.session.login(stored)
+    await settle()
+    a.ctx.session.logout()
+    expect(a.ctx.session.hasLogin).toBe(false)
+    expect(a.ctx.session.userInfo.token).toBe('')
+    expect([...a.storage.keys()].sort()).toEqual(['DICT', 'scanInfo'])
+    expect(a.routes()).toEqual([])
+  })
+
+  it('starts with forcedLogin true and updateType true, which changeUpType sets', () => {
+    const a = app()
+    expect(a.ctx.session.forcedLogin).toBe(true)
+    a.ctx.session.changeUpType(false)
+    expect(a.ctx.session.updateType).toBe(false)
+  })
+})
+
+describe('checkLogin', () => {
+  it.each([
+    [undefined, false],
+    [{ ...stored, token: '' }, false],
+    [stored, true],
+  ])('stored %j → %s, the sign-in screen on top when false', async (record, signedIn) => {
+    const a = app(record === undefined ? {} : { storage: { userInfo: record } })
+    await a.ctx.nav.open('pages/main/main')
+    expect(a.ctx.checkLogin()).toBe(signedIn)
+    await settle()
+    expect(a.routes()).toEqual(signedIn ? ['pages/main/main'] : ['pages/main/main', 'pages/login/login'])
+  })
+})

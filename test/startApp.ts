@@ -1,0 +1,62 @@
+import { vi } from 'vitest'
+import { createAppContext } from '../src/app/context'
+import type { AppContext } from '../src/app/context'
+import { createScreenModel } from '../src/app/screens'
+import type { Settings } from '../src/config/settings'
+import { readSettings } from '../src/config/settings'
+import type { StoredValue } from '../src/platform/ports'
+import { createFakePlatform } from './fakePlatform'
+import { createScriptedBackend } from './scriptedBackend'
+
+export interface StartOptions {
+  settings?: Partial<Settings>
+  storage?: Record<string, StoredValue>
+  /** 'blank': screens open without models, so a test sees only the part under test. */
+  screens?: 'real' | 'blank'
+}
+
+/** Lets every pending promise and (under fake timers) due timer run. */
+export async function settle(): Promise<void> {
+  if (vi.isFakeTimers()) {
+    await vi.advanceTimersByTimeAsync(0)
+    return
+  }
+  for (let round = 0; round < 5; round++) await new Promise((resolve) => setImmediate(resolve))
+}
+
+/** The app on the fake platform against a scripted back end; nothing runs until the test says so. */
+export function startApp(options: StartOptions = {}) {
+  const settings: Settings = { ...readSettings({}), ...options.settings }
+  const backend = createScriptedBackend(settings)
+  // Screens need the context and the context needs the platform, so models are built late.
+  const late: { ctx?: AppContext } = {}
+  const fake = createFakePlatform({
+    backend,
+    ...(options.storage !== undefined ? { storage: options.storage } : {}),
+    ...(options.screens === 'blank'
+      ? {}
+      : {
+          createModel: (route) => {
+            if (late.ctx === undefined) throw new Error('screen opened before the context exists')
+            return createScreenModel(route, late.ctx)
+          },
+        }),
+  })
+  const ctx = createAppContext(fake.platform, settings)
+  late.ctx = ctx
+  return {
+    ctx,
+    fake,
+    backend,
+    settings,
+    toasts: fake.toastTexts,
+    requests: backend.requests,
+    storage: fake.storage,
+    modals: fake.modals,
+    loading: fake.loading,
+    routes: fake.routes,
+    settle,
+  }
+}
+
+export type TestApp = ReturnType<typeof startApp>

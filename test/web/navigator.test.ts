@@ -1,0 +1,160 @@
+import { describe, expect, it, vi } from 'vitest'
+import type { RoutePath } from '../../src/app/routes'
+import type { ScreenModel } from '../../src/platform/ports'
+import { createWebNavigator } from '../../src/platform/web/navigator'
+
+/**
+ * The parts of a browser window the navigator uses, with a session history that behaves as a
+ * browser's does: pushState drops the entries ahead, back() moves down one and fires popstate.
+ */
+function browserWindow(hash: string) {
+  const target = new EventTarget()
+  const entries: { state: unknown; hash: string }[] = [{ state: null, hash }]
+  let at = 0
+  const current = () => entries[at] ?? { state: null, hash: '' }
+  const history = {
+    get state() {
+      return current().state
+    },
+    get length() {
+      return entries.length
+    },
+    replaceState(state: unknown, _title: string, url: string) {
+      entries[at] = { state, hash: url }
+    },
+    pushState(state: unknown, _title: string, url: string) {
+      entries.splice(at + 1, entries.length, { state, hash: url })
+      at += 1
+    },
+    back() {
+      if (at === 0) return
+      at -= 1
+      const event = Object.assign(new Event('popstate'), { state: current().state })
+      setTimeout(() => target.dispatchEvent(event), 0)
+    },
+  }
+  const win = {
+    history,
+    location: {
+      get hash() {
+        return current().hash
+      },
+    },
+    addEventListener: target.addEventListener.bind(target),
+    removeEventListener: target.removeEventListener.bind(target),
+  }
+  return win as unknown as Window & { history: typeof history }
+}
+
+/** A navigator whose screens log their lifecycle as "route:step". */
+function navigator(startAddress = '') {
+  const log: string[] = []
+  const quit = vi.fn()
+  const win = browserWindow(startAddress)
+  const nav = createWebNavigator({
+    window: win,
+    quit,
+    createModel(route: RoutePath): ScreenModel {
+      return {
+        onLoad: (query) => log.push(`${route}:load ${JSON.stringify(query)}`),
+        onShow: () => log.push(`${route}:show`),
+        onUnload: () => log.push(`${route}:unload`),
+      }
+    },
+  })
+  /** The browser's back button. */
+  async function pressBack(): Promise<void> {
+    win.history.back()
+    await new Promise((resolve) => setTimeout(resolve, 5))
+    await nav.idle()
+    await Promise.resolve()
+  }
+  const address = () => win.location.hash
+  return { nav, log, quit, pressBack, address, history: win.history, routes: () => nav.stack().map((e) => e.route) }
+}
+
+describe('web navigator', () => {
+  it('opens the screen an address names on top of the home screen, with its query decoded', async () => {
+    const { nav, routes, log, address } = navigator('#/pages/login/login?from=a%26b%3Dc&empty=')
+    await nav.start()
+    expect(routes()).toEqual(['pages/main/main', 'pages/login/login'])
+    expect(log).toContain('pages/login/login:load {"from":"a&b=c","empty":""}')
+    expect(address()).toBe('#/pages/login/login?from=a%26b%3Dc&empty=')
+  })
+
+  it.each([
+    ['an unknown route', '#/pages/nowhere/nowhere?x=1'],
+    ['no route', ''],
+  ])('opens just the home screen for %s', async (_name, hash) => {
+    const { nav, routes, address } = navigator(hash)
+    await nav.start()
+    expect(routes()).toEqual(['pages/main/main'])
+    expect(address()).toBe('#/pages/main/main')
+  })
+
+  it('keeps the top route and its encoded query in the address', async () => {
+    const { nav, address } = navigator()
+    await nav.start()
+    await nav.open('pages/face/face', { pl: 'P 1&2', id: 7, ok: true })
+    expect(address()).toBe('#/pages/face/face?pl=P%201%262&id=7&ok=true')
+    await nav.replace('pages/certification/success')
+    expect(address()).toBe('#/pages/certification/success')
+    nav.back()
+    await nav.idle()
+    expect(address()).toBe('#/pages/main/main')
+  })
+
+  it('takes the back button as the system back key: one level, onShow below, then quit at the root', async () => {
+    const { nav, routes, log, quit, pressBack, address, history } = navigator()
+    await nav.start()
+    await nav.open('pages/wallet/wallet')
+    await nav.open('pages/wallet/payAccount')
+    log.length = 0
+
+    await pressBack()
+    expect(routes()).toEqual(['pages/main/main', 'pages/wallet/wallet'])
+    expect(log).toEqual(['pages/wallet/payAccount:unload', 'pages/wallet/wallet:show'])
+    expect(address()).toBe('#/pages/wallet/wallet')
+
+    await pressBack()
+    expect(routes()).toEqual(['pages/main/main'])
+    expect(quit).not.toHaveBeenCalled()
+
+    const entriesBeforeQuit = history.length
+    await pressBack()
+    expect(quit).toHaveBeenCalledTimes(1)
+    expect(routes()).toEqual(['pages/main/main'])
+    // Once the app has quit no guard comes back, so the next press leaves the page.
+    expect(history.length).toBe(entriesBeforeQuit)
+    expect(history.state).toEqual({ lmtNav: 'base' })
+  })
+
+  it('lets a screen keep itself on the back key', async () => {
+    const { nav, routes, pressBack } = navigator()
+    await nav.start()
+    await nav.open('pages/upAppPage/upAppPage')
+    const top = nav.stack().at(-1)?.model
+    if (top !== undefined) top.onBackPress = () => true
+    await pressBack()
+    await pressBack()
+    expect(routes()).toEqual(['pages/main/main', 'pages/upAppPage/upAppPage'])
+  })
+
+  it('does not leave the app at a root that is not the quit screen', async () => {
+    const { nav, routes, quit, pressBack } = navigator()
+    await nav.start()
+    await nav.restartAt('pages/login/login')
+    await pressBack()
+    expect(routes()).toEqual(['pages/login/login'])
+    expect(quit).not.toHaveBeenCalled()
+  })
+
+  it('gives a screen the model of the one below it', async () => {
+    const { nav } = navigator()
+    await nav.start()
+    await nav.open('pages/personal/editperson')
+    const editPerson = nav.stack().at(-1)?.model
+    await nav.open('pages/personal/editpetname')
+    expect(nav.below()).toBe(editPerson)
+  })
+})

@@ -1,0 +1,63 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest'
+import type { Platform } from '../../src/platform/ports'
+import { withSimulator } from '../../src/platform/simulator'
+import type { Presenter, SimulatedOperation } from '../../src/platform/simulator'
+
+vi.mock('vant/es/popup/style', () => ({}))
+
+/** Only the parts the simulator keeps or wraps; a call to anything else would be a fault. */
+function phone() {
+  const openUrl = vi.fn((_url: string) => Promise.resolve(true))
+  const base = { runtime: { openUrl, platform: () => 'android' } } as unknown as Platform
+  const present = vi.fn((operation: SimulatedOperation, _detail: unknown): Promise<unknown> =>
+    Promise.reject(new Error(`sheet shown for ${operation}`)),
+  )
+  const platform = withSimulator(base, present as unknown as Presenter)
+  const simulator = window.deviceSimulator
+  if (simulator === undefined) throw new Error('the simulator did not install its handle')
+  return { platform, simulator, present, openUrl }
+}
+
+describe('simulated phone', () => {
+  it('hands out queued outcomes per operation in FIFO order without showing a sheet', async () => {
+    const { platform, simulator, present } = phone()
+    simulator.next('scan', { status: 'ok', text: 'first' })
+    simulator.next('position', { status: 'failed' })
+    simulator.next('scan', { status: 'cancelled' })
+    expect(simulator.pending().map((entry) => entry.operation)).toEqual(['scan', 'position', 'scan'])
+
+    await expect(platform.scanner.scan()).resolves.toEqual({ status: 'ok', text: 'first' })
+    await expect(platform.location.position()).resolves.toEqual({ status: 'failed' })
+    await expect(platform.scanner.scan()).resolves.toEqual({ status: 'cancelled' })
+    expect(simulator.pending()).toEqual([])
+    expect(present).not.toHaveBeenCalled()
+  })
+
+  it('asks the person through the sheet when nothing is queued', async () => {
+    const { platform, present } = phone()
+    present.mockImplementationOnce(() => Promise.resolve({ status: 'paid' }))
+    await expect(platform.payment.pay('alipay', 'app_id=1&sign=x')).resolves.toEqual({ status: 'paid' })
+    expect(present).toHaveBeenCalledWith('pay', { provider: 'alipay', orderInfo: 'app_id=1&sign=x' })
+  })
+
+  it.each([
+    ['an unknown operation', 'teleport', {}],
+    ['a scan without its text', 'scan', { status: 'ok' }],
+    ['a permission that does not exist', 'cameraPermission', 'maybe'],
+    ['a provider that does not exist', 'paymentProviders', ['alipay', 'paypal']],
+    ['frames that are not text', 'faceLiveness', { status: 'ok', frames: [1] }],
+  ])('refuses to queue %s', (_name, operation, outcome) => {
+    const { simulator } = phone()
+    expect(() => simulator.next(operation as 'scan', outcome as never)).toThrow(TypeError)
+    expect(simulator.pending()).toEqual([])
+  })
+
+  it('opens web addresses for real and simulates the other apps', async () => {
+    const { platform, simulator, openUrl } = phone()
+    simulator.next('openUrl', false)
+    await expect(platform.runtime.openUrl('tel:400-800-1717')).resolves.toBe(false)
+    await expect(platform.runtime.openUrl('https://example.com/agreement')).resolves.toBe(true)
+    expect(openUrl.mock.calls).toEqual([['https://example.com/agreement']])
+  })
+})

@@ -1,0 +1,20 @@
+import { defineConfig, loadEnv } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { readSettings } from './src/config/settings'
+
+export default defineConfig(({ mode }) => {
+  const settings = readSettings(loadEnv(mode, process.cwd(), 'VITE_'))
+  return {
+    plugins: [vue()],
+    // Relative addresses, so the build can be served from any folder.
+    base: './',
+    define: {
+      // Known at build time, so a browser build leaves the simulated phone out entirely.
+      __DEVICE_SIMULATOR__: JSON.stringify(settings.device === 'simulator'),
+    },
+    build: {
+      target: 'es2020',
+      sourcemap: false,
+    },
+  }
+})
