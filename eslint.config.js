@@ -22,7 +22,10 @@ export default tseslint.config(
     },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
-      '@typescript-eslint/strict-boolean-expressions': ['error', { allowNullableBoolean: true, allowString: false, allowNumber: false }],
+      '@typescript-eslint/strict-boolean-expressions': [
+        'error',
+        { allowNullableBoolean: true, allowString: false, allowNumber: false },
+      ],
       '@typescript-eslint/return-await': ['error', 'in-try-catch'],
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
@@ -31,9 +34,25 @@ export default tseslint.config(
   },
   {
     // Only the browser adapters and the app shell may touch browser globals.
-    files: ['src/common/**', 'src/api/**', 'src/store/**', 'src/utils/**', 'src/components/**/*.ts', 'src/pages/**/*.ts'],
+    files: [
+      'src/common/**',
+      'src/api/**',
+      'src/store/**',
+      'src/utils/**',
+      'src/components/**/*.ts',
+      'src/pages/**/*.ts',
+    ],
     rules: {
-      'no-restricted-globals': ['error', 'window', 'document', 'localStorage', 'sessionStorage', 'fetch', 'navigator', 'location'],
+      'no-restricted-globals': [
+        'error',
+        'window',
+        'document',
+        'localStorage',
+        'sessionStorage',
+        'fetch',
+        'navigator',
+        'location',
+      ],
     },
   },
   prettier,

@@ -1,0 +1,242 @@
+import { mkdir, mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core'
+import { onTestFinished } from 'vitest'
+import { startSandbox } from '../sandbox/server'
+import { runtimeKeys } from '../src/platform/web/runtime'
+import { decodeStored, encodeStored, storagePrefix } from '../src/platform/web/storageCodec'
+import { launchChromium, phone } from './browser'
+
+const projectRoot = resolve(import.meta.dirname, '..')
+const shotsDir = join(projectRoot, 'test-results', 'e2e')
+
+export interface E2eEnvironment {
+  chrome: string
+  port: number
+  directoryPort: number
+  clientDir: string
+}
+
+/** What scripts/run-e2e.mjs hands over; the journeys cannot run without a build for these ports. */
+export function e2eEnvironment(env: NodeJS.ProcessEnv = process.env): E2eEnvironment {
+  const { E2E_CHROME: chrome, E2E_PORT: port, E2E_DIRECTORY_PORT: directoryPort, E2E_CLIENT_DIR: clientDir } = env
+  if (chrome === undefined || port === undefined || directoryPort === undefined || clientDir === undefined) {
+    throw new Error('The browser journeys need a client built for their ports: run them with `npm run test:e2e`.')
+  }
+  return { chrome, port: Number(port), directoryPort: Number(directoryPort), clientDir }
+}
+
+/** One request as the sandbox logged it (secrets masked). */
+export interface SeenRequest {
+  id: number
+  time: string
+  endpoint: 1 | 2 | 3 | 'api'
+  method: string
+  path: string
+  query: Record<string, string>
+  headers: Record<string, string>
+  form: Record<string, string>
+  status: number | null
+}
+
+export interface SandboxState {
+  requests: SeenRequest[]
+  /** Tokens show only their last four characters. */
+  sessions: { mobile: string; token: string; status: string }[]
+  deviceLogs: { mobile: string; record: unknown }[]
+  scenario: Record<string, unknown>
+  [table: string]: unknown
+}
+
+export interface SessionRecord {
+  userName: string
+  token: string
+  authStatus: number
+  nickName: string | null
+  headImage: string
+  sex: number | string
+}
+
+type ConsoleFilter = (message: ConsoleMessage) => boolean
+
+function describe(message: ConsoleMessage): string {
+  const { url, lineNumber } = message.location()
+  const where = url === '' ? '' : ` (${url}:${String(lineNumber)})`
+  return `console.${message.type()}: ${message.text()}${where}`
+}
+
+function sandboxApi(origin: string) {
+  async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+    const response = await fetch(`${origin}/__sandbox/api/${path}`, {
+      method,
+      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+      body: body === undefined ? null : JSON.stringify(body),
+    })
+    if (!response.ok) throw new Error(`${method} /__sandbox/api/${path} answered ${String(response.status)}`)
+    return (await response.json()) as T
+  }
+  const state = () => call<SandboxState>('GET', 'state')
+  const requests = async () => (await state()).requests
+  return {
+    state,
+    requests,
+    scenario: (patch: Record<string, unknown>) => call<unknown>('POST', 'scenario', patch),
+    expireSession: (mobile: string) => call<unknown>('POST', 'sessions/expire', { mobile }),
+    kickSession: (mobile: string, message?: string) => call<unknown>('POST', 'sessions/kick', { mobile, message }),
+    /** Polls the request log until a request matches; returns every request seen by then. */
+    async waitForRequest(match: (request: SeenRequest) => boolean, timeoutMs = 15_000): Promise<SeenRequest[]> {
+      const deadline = Date.now() + timeoutMs
+      for (;;) {
+        const seen = await requests()
+        if (seen.some(match)) return seen
+        if (Date.now() > deadline) {
+          const paths = seen.map((r) => `${String(r.endpoint)} ${r.method} ${r.path}`).join('\n  ')
+          throw new Error(`No matching request within ${String(timeoutMs)} ms. Seen:\n  ${paths}`)
+        }
+        await new Promise((next) => setTimeout(next, 100))
+      }
+    },
+  }
+}
+
+export type Journey = Awaited<ReturnType<typeof startJourney>>
+
+/**
+ * A fresh sandbox (own temporary database) and a phone-sized Chromium page on the built client.
+ * The journey closes itself when the test finishes and fails the test if any page raised an
+ * error or logged a console error that the test did not allow by name.
+ */
+export async function startJourney() {
+  const env = e2eEnvironment()
+  const dataDir = await mkdtemp(join(tmpdir(), 'lmt-e2e-'))
+  const server = await startSandbox({
+    dbFile: join(dataDir, 'sandbox.db'),
+    port: env.port,
+    directoryPort: env.directoryPort,
+    clientDir: env.clientDir,
+    quiet: true,
+  })
+  let browser: Browser | undefined
+  let context: BrowserContext
+  let page: Page
+  try {
+    browser = await launchChromium(env.chrome)
+    context = await browser.newContext(phone)
+    context.setDefaultTimeout(15_000)
+    page = await context.newPage()
+  } catch (error) {
+    await browser?.close()
+    await server.close()
+    await rm(dataDir, { recursive: true, force: true })
+    throw error
+  }
+
+  const problems: string[] = []
+  const allowed: { why: string; filter: ConsoleFilter }[] = []
+  const watch = (target: Page) => {
+    target.on('pageerror', (error) => problems.push(`page error on ${target.url()}: ${error.stack ?? error.message}`))
+    target.on('console', (message) => {
+      if (message.type() !== 'error') return
+      if (allowed.some(({ filter }) => filter(message))) return
+      problems.push(`on ${target.url()}: ${describe(message)}`)
+    })
+  }
+  watch(page)
+  context.on('page', watch)
+
+  const sandbox = sandboxApi(server.origin)
+  const origin = server.origin
+
+  /** Writes `localStorage[key]` before the app's first load only, so a reload keeps what the app stored. */
+  async function seedOnce(key: string, text: string): Promise<void> {
+    await context.addInitScript(
+      ({ key, text, origin }) => {
+        if (window.location.origin !== origin) return
+        const marker = `e2e-seeded:${key}`
+        if (window.sessionStorage.getItem(marker) !== null) return
+        window.localStorage.setItem(key, text)
+        window.sessionStorage.setItem(marker, '1')
+      },
+      { key, text, origin },
+    )
+  }
+
+  let closed = false
+  async function close(): Promise<void> {
+    if (closed) return
+    closed = true
+    try {
+      await browser?.close()
+    } finally {
+      await server.close()
+      await rm(dataDir, { recursive: true, force: true })
+    }
+    if (problems.length > 0) throw new Error(`The page reported errors:\n${problems.join('\n')}`)
+  }
+  onTestFinished(close)
+
+  return {
+    page,
+    context,
+    origin,
+    apiBase: server.apiBase,
+    directoryPort: env.directoryPort,
+    sandbox,
+
+    /** Opens the app, optionally at a route (the part after `#/`). */
+    async open(route?: string): Promise<void> {
+      await page.goto(route === undefined ? `${origin}/` : `${origin}/#/${route}`)
+    },
+    /** The top screen's route, read from the address. */
+    route(): string {
+      return new URL(page.url()).hash.replace(/^#\/?/, '')
+    },
+    async waitForRoute(route: string): Promise<void> {
+      await page.waitForURL((url) => url.hash === `#/${route}` || url.hash.startsWith(`#/${route}?`))
+    },
+
+    /** Signs in through the API as a client would; returns the session token. */
+    async signIn(mobile: string, password: string): Promise<string> {
+      const response = await fetch(`${server.apiBase}user/login`, {
+        method: 'POST',
+        headers: {
+          scanSource: '1',
+          'X-Requested-With': 'XMLHttpRequest',
+          'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
+        },
+        body: new URLSearchParams({ mobile, password, type: '1', sign: '' }).toString(),
+      })
+      const envelope = (await response.json()) as { state?: number; message?: string; data?: { access_token?: string } }
+      const token = envelope.data?.access_token
+      if (envelope.state !== 1 || typeof token !== 'string' || token === '') {
+        throw new Error(`Sign-in of ${mobile} refused: ${envelope.message ?? JSON.stringify(envelope)}`)
+      }
+      return token
+    },
+    /** A stored session record, in place before the app's first load. */
+    storeSession: (record: SessionRecord) => seedOnce(`${storagePrefix}userInfo`, encodeStored({ ...record })),
+    /** Privacy consent already given, so the runtime shows no consent dialog. */
+    agreeConsent: () => seedOnce(runtimeKeys.privacy, 'agreed'),
+    /** An app storage key as the app stored it (undefined when absent or malformed). */
+    async stored(key: string) {
+      const text = await page.evaluate((name) => window.localStorage.getItem(name), `${storagePrefix}${key}`)
+      return decodeStored(text)
+    },
+    async runtimeValue(key: string): Promise<string | null> {
+      return page.evaluate((name) => window.localStorage.getItem(name), key)
+    },
+
+    /** Lets console errors through that this test expects; `why` says which and is kept for the record. */
+    allowConsoleErrors(why: string, filter: ConsoleFilter): void {
+      allowed.push({ why, filter })
+    },
+    async screenshot(name: string): Promise<string> {
+      await mkdir(shotsDir, { recursive: true })
+      const path = join(shotsDir, `${name}.png`)
+      await page.screenshot({ path })
+      return path
+    },
+    close,
+  }
+}

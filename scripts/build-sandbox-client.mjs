@@ -1,0 +1,100 @@
+// Builds the client for a sandbox at a given origin and directory port, with the simulated phone.
+import { readFileSync } from 'node:fs'
+import { dirname, resolve } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { parseArgs } from 'node:util'
+import { tsImport } from 'tsx/esm/api'
+
+export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+
+const config = await tsImport('../src/config/defaults.ts', import.meta.url)
+const { uploadUrlFor } = await tsImport('../src/config/settings.ts', import.meta.url)
+
+/** The origin and directory port that the client's defaults point at. */
+export const defaultSandbox = { origin: config.sandboxOrigin, directoryPort: config.directoryPort }
+
+const directorySettings = ['requestUrl1', 'requestUrl2', 'requestUrl3']
+
+function envName(setting) {
+  return `VITE_${setting.replace(/([a-z])([A-Z0-9])/g, '$1_$2').toUpperCase()}`
+}
+
+// Every variable the client declares; a derived name missing here means the two drifted apart.
+const declared = new Set(
+  [...readFileSync(resolve(projectRoot, 'env.d.ts'), 'utf8').matchAll(/readonly (VITE_[A-Z0-9_]+)/g)].map((m) => m[1]),
+)
+
+function declaredName(setting) {
+  const name = envName(setting)
+  if (!declared.has(name)) throw new Error(`Setting ${setting} has no variable ${name} in env.d.ts.`)
+  return name
+}
+
+/**
+ * The VITE_* variables of a sandbox build: every address the defaults point at the sandbox,
+ * moved to `origin` (API host) and `directoryPort` (service directory).
+ */
+export function sandboxClientEnv({ origin, directoryPort, directoryKey, platform } = defaultSandbox) {
+  const base = new URL(origin).origin
+  const env = {}
+  for (const [setting, value] of Object.entries(config.defaults)) {
+    if (typeof value !== 'string') continue
+    if (directorySettings.includes(setting)) {
+      const url = new URL(value)
+      url.port = String(directoryPort)
+      env[declaredName(setting)] = url.href
+    } else if (value.startsWith(config.sandboxOrigin)) {
+      env[declaredName(setting)] = base + value.slice(config.sandboxOrigin.length)
+    } else if (value.includes(`:${String(config.directoryPort)}`)) {
+      throw new Error(`Setting ${setting} (${value}) points at the directory but is not a directory endpoint.`)
+    }
+  }
+  env[declaredName('uploadUrl')] = uploadUrlFor(env[declaredName('fallbackBaseUrl')])
+  env.VITE_DEVICE = 'simulator'
+  env.VITE_ALLOW_INSECURE_API = 'true'
+  if (directoryKey !== undefined && directoryKey !== '') env.VITE_DIRECTORY_KEY = directoryKey
+  if (platform !== undefined) env.VITE_PLATFORM = platform
+  return env
+}
+
+/**
+ * Builds the client into `outDir` with Vite's JS API and the project's vite.config.ts. The
+ * build sees only the sandbox variables, never VITE_* values left in the caller's shell.
+ */
+export async function buildSandboxClient({ outDir, quiet = false, ...target }) {
+  const { build } = await import('vite')
+  const env = sandboxClientEnv({ ...defaultSandbox, ...target })
+  const saved = Object.fromEntries(Object.entries(process.env).filter(([name]) => name.startsWith('VITE_')))
+  for (const name of Object.keys(saved)) delete process.env[name]
+  Object.assign(process.env, env)
+  try {
+    await build({
+      root: projectRoot,
+      mode: 'production',
+      logLevel: quiet ? 'warn' : 'info',
+      build: { outDir: resolve(projectRoot, outDir), emptyOutDir: true },
+    })
+  } finally {
+    for (const name of Object.keys(env)) delete process.env[name]
+    Object.assign(process.env, saved)
+  }
+  return { outDir: resolve(projectRoot, outDir), env }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const { values } = parseArgs({
+    options: {
+      out: { type: 'string', default: 'dist-sandbox' },
+      origin: { type: 'string', default: defaultSandbox.origin },
+      'directory-port': { type: 'string', default: String(defaultSandbox.directoryPort) },
+      platform: { type: 'string' },
+    },
+  })
+  await buildSandboxClient({
+    outDir: values.out,
+    origin: values.origin,
+    directoryPort: Number(values['directory-port']),
+    directoryKey: process.env.SANDBOX_DIRECTORY_KEY,
+    platform: values.platform,
+  })
+}
