@@ -21,6 +21,12 @@ interface ImportMetaEnv {
   readonly VITE_BAIDU_AI_URL?: string
   readonly VITE_FACEPP_URL?: string
   readonly VITE_PAYMENT_CASHIER_URL?: string
+  readonly VITE_RUNTIME_TERMS_URL?: string
+  readonly VITE_MAP_POLICY_URL?: string
+  readonly VITE_ALIPAY_POLICY_URL?: string
+  readonly VITE_QQ_POLICY_URL?: string
+  readonly VITE_WECHAT_POLICY_URL?: string
+  readonly VITE_STATISTICS_POLICY_URL?: string
   readonly VITE_DEVICE?: string
   readonly VITE_PLATFORM?: string
   readonly VITE_ALLOW_INSECURE_API?: string
@@ -34,4 +40,15 @@ declare module '*.vue' {
   import type { DefineComponent } from 'vue'
   const component: DefineComponent<object, object, unknown>
   export default component
+}
+
+declare module 'des.js' {
+  interface Cipher {
+    update(data: number[]): number[]
+    final(): number[]
+  }
+  const desjs: {
+    DES: { create(options: { type: 'encrypt' | 'decrypt'; key: number[]; padding?: boolean }): Cipher }
+  }
+  export default desjs
 }

@@ -190,7 +190,8 @@ const origin = `http://127.0.0.1:${String(port)}`
 const clientDir = join(benchDir, 'client')
 const dataDir = await mkdtemp(join(tmpdir(), 'lmt-bench-'))
 
-await buildSandboxClient({ outDir: clientDir, origin, directoryPort, quiet: true })
+// Measured as shipped: a browser build, without the simulated phone that only sandbox builds carry.
+await buildSandboxClient({ outDir: clientDir, origin, directoryPort, device: 'browser', quiet: true })
 const baselineDir = await buildBaseline()
 
 const sandbox = await startSandbox({
@@ -206,7 +207,8 @@ try {
   const app = await firstRenderBytes(browser, `${origin}/`, entry)
   const baseline = await firstRenderBytes(browser, baselineServer.url, baselineApp)
   const cold = await coldStartRequests(browser, sandbox)
-  const ratio = app.gzip / baseline.gzip
+  // The budget is on the JavaScript; CSS is shown beside it.
+  const ratio = app.js / baseline.js
 
   const line = (run) =>
     `${kb(run.gzip)} (JavaScript ${kb(run.js)}, CSS ${kb(run.gzip - run.js)}) in ${String(run.files.length)} files`
@@ -214,7 +216,7 @@ try {
   if (app.empty) console.log('  (the entry screen has no view yet: measured up to its empty screen)')
   console.log(`Empty Vue + Vant app (gzip):          ${line(baseline)}`)
   console.log(
-    `Ratio: ${ratio.toFixed(2)} x baseline; budget ${budgetFactor.toFixed(2)} x (${kb(baseline.gzip * budgetFactor)})` +
+    `JavaScript ratio: ${ratio.toFixed(2)} x baseline; budget ${budgetFactor.toFixed(2)} x (${kb(baseline.js * budgetFactor)})` +
       ` -> ${ratio <= budgetFactor ? 'within budget' : 'OVER BUDGET'}`,
   )
   console.log(

@@ -34,7 +34,7 @@ function declaredName(setting) {
  * The VITE_* variables of a sandbox build: every address the defaults point at the sandbox,
  * moved to `origin` (API host) and `directoryPort` (service directory).
  */
-export function sandboxClientEnv({ origin, directoryPort, directoryKey, platform } = defaultSandbox) {
+export function sandboxClientEnv({ origin, directoryPort, directoryKey, platform, device } = defaultSandbox) {
   const base = new URL(origin).origin
   const env = {}
   for (const [setting, value] of Object.entries(config.defaults)) {
@@ -50,7 +50,7 @@ export function sandboxClientEnv({ origin, directoryPort, directoryKey, platform
     }
   }
   env[declaredName('uploadUrl')] = uploadUrlFor(env[declaredName('fallbackBaseUrl')])
-  env.VITE_DEVICE = 'simulator'
+  env.VITE_DEVICE = device ?? 'simulator'
   env.VITE_ALLOW_INSECURE_API = 'true'
   if (directoryKey !== undefined && directoryKey !== '') env.VITE_DIRECTORY_KEY = directoryKey
   if (platform !== undefined) env.VITE_PLATFORM = platform

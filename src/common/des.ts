@@ -1,60 +1,69 @@
-import CryptoJS from 'crypto-js/core'
-import 'crypto-js/enc-base64'
-import 'crypto-js/cipher-core'
-// Defines CryptoJS.DES beside TripleDES.
-import 'crypto-js/tripledes'
-import ECB from 'crypto-js/mode-ecb'
-import Pkcs7 from 'crypto-js/pad-pkcs7'
-import NoPadding from 'crypto-js/pad-nopadding'
+import desjs from 'des.js'
 
-const DES = CryptoJS.DES
+const encoder = new TextEncoder()
+const decoder = new TextDecoder('utf-8', { fatal: true })
 
 // The key is the first 8 UTF-8 bytes of the key text (zero-filled if shorter);
 // DES itself ignores the parity bits.
-function desKey(keyText: string): CryptoJS.lib.WordArray {
-  const bytes = CryptoJS.enc.Utf8.parse(keyText)
-  const words = [bytes.words[0] ?? 0, bytes.words[1] ?? 0]
-  const key = CryptoJS.lib.WordArray.create(words, 8)
-  if (bytes.sigBytes < 8) {
-    key.words[0] = 0
-    key.words[1] = 0
-    for (let i = 0; i < bytes.sigBytes; i++) {
-      const byte = ((bytes.words[i >>> 2] ?? 0) >>> (24 - (i % 4) * 8)) & 0xff
-      key.words[i >>> 2] = (key.words[i >>> 2] ?? 0) | (byte << (24 - (i % 4) * 8))
-    }
-  }
+function desKey(keyText: string): number[] {
+  const key = new Array<number>(8).fill(0)
+  encoder
+    .encode(keyText)
+    .slice(0, 8)
+    .forEach((byte, i) => (key[i] = byte))
   return key
 }
 
-/** DES-ECB, PKCS#7, UTF-8 plain text → standard Base64. */
-export function encryptDes(plain: string, keyText: string): string {
-  return DES.encrypt(CryptoJS.enc.Utf8.parse(plain), desKey(keyText), {
-    mode: ECB,
-    padding: Pkcs7,
-  }).ciphertext.toString(CryptoJS.enc.Base64)
+function ecb(type: 'encrypt' | 'decrypt', key: number[], blocks: ArrayLike<number>): Uint8Array {
+  const cipher = desjs.DES.create({ type, key, padding: false })
+  return Uint8Array.from([...cipher.update(Array.from(blocks)), ...cipher.final()])
 }
 
-/** Inverse of encryptDes; undefined when the text is not a cipher of that key. */
-export function decryptDes(cipherBase64: string, keyText: string): string | undefined {
+function toBase64(bytes: Uint8Array): string {
+  let binary = ''
+  for (const byte of bytes) binary += String.fromCharCode(byte)
+  return btoa(binary)
+}
+
+function fromBase64(text: string): Uint8Array | undefined {
+  const clean = text.trim()
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(clean)) return undefined
   try {
-    const ciphertext = CryptoJS.enc.Base64.parse(cipherBase64.trim())
-    if (ciphertext.sigBytes === 0 || ciphertext.sigBytes % 8 !== 0) return undefined
-    const plain = DES.decrypt(CryptoJS.lib.CipherParams.create({ ciphertext }), desKey(keyText), {
-      mode: ECB,
-      padding: Pkcs7,
-    })
-    if (plain.sigBytes < 0) return undefined
-    return plain.toString(CryptoJS.enc.Utf8)
+    return Uint8Array.from(atob(clean), (c) => c.charCodeAt(0))
   } catch {
-    // Bad padding or bytes that are not UTF-8.
     return undefined
   }
 }
 
+/** DES-ECB, PKCS#7, UTF-8 plain text → standard Base64. */
+export function encryptDes(plain: string, keyText: string): string {
+  const data = encoder.encode(plain)
+  const pad = 8 - (data.length % 8)
+  const padded = new Uint8Array(data.length + pad).fill(pad)
+  padded.set(data)
+  return toBase64(ecb('encrypt', desKey(keyText), padded))
+}
+
+/** Inverse of encryptDes; undefined when the text is not a cipher of that key. */
+export function decryptDes(cipherBase64: string, keyText: string): string | undefined {
+  const cipher = fromBase64(cipherBase64)
+  if (cipher === undefined || cipher.length === 0 || cipher.length % 8 !== 0) return undefined
+  const plain = ecb('decrypt', desKey(keyText), cipher)
+  const pad = plain[plain.length - 1] ?? 0
+  if (pad < 1 || pad > 8 || plain.subarray(plain.length - pad).some((byte) => byte !== pad)) return undefined
+  try {
+    return decoder.decode(plain.subarray(0, plain.length - pad))
+  } catch {
+    // Bytes that are not UTF-8: not a cipher of this key.
+    return undefined
+  }
+}
+
+const hexBytes = (hex: string): number[] => (hex.match(/../g) ?? []).map((pair) => parseInt(pair, 16))
+
 /** Raw DES-ECB on hex blocks, no padding: for checking against published vectors. */
 export function desEcbHex(plainHex: string, keyHex: string): string {
-  return DES.encrypt(CryptoJS.enc.Hex.parse(plainHex), CryptoJS.enc.Hex.parse(keyHex), {
-    mode: ECB,
-    padding: NoPadding,
-  }).ciphertext.toString(CryptoJS.enc.Hex)
+  return Array.from(ecb('encrypt', hexBytes(keyHex), hexBytes(plainHex)), (b) => b.toString(16).padStart(2, '0')).join(
+    '',
+  )
 }

@@ -1,6 +1,6 @@
 import type { Settings } from '../config/settings'
 import type { HttpPort } from '../platform/ports'
-import { decryptDes, encryptDes } from './des'
+import { loadDes } from './desLoader'
 
 export const directoryPath = 'disasterRec/AppService/getAppServiceUrls.do'
 
@@ -55,6 +55,7 @@ export function createLookup(http: HttpPort, settings: LookupSettings) {
   }
 
   async function askDirectory(endpoint: string): Promise<boolean> {
+    const { encryptDes, decryptDes } = await loadDes()
     const cipher = encryptDes(JSON.stringify({ condition: settings.process, appType: 'vovira' }), settings.directoryKey)
     try {
       const answer = await http.request({

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { Api } from '../api'
 import { succeeded } from '../common/envelope'
-import { encryptDes } from '../common/des'
+import { loadDes } from '../common/desLoader'
 import type { Settings } from '../config/settings'
 import type { Platform } from '../platform/ports'
 import { deviceLogKey, deviceRecord } from './deviceLog'
@@ -38,10 +38,11 @@ export function createSession({ platform, settings, api }: SessionDeps) {
   const { storage } = platform
 
   /** Sends the device log; a record without an account name has no key, so nothing is sent. */
-  function setPlusInfo(): void {
+  async function setPlusInfo(): Promise<void> {
     const stored = storage.getSync<SessionRecord>(keys.userInfo)
     const userName = stored?.userName
     if (typeof userName !== 'string' || userName === '') return
+    const { encryptDes } = await loadDes()
     const params = encryptDes(
       JSON.stringify(deviceRecord(platform.runtime)),
       deviceLogKey(settings.directoryKey, userName),
@@ -78,10 +79,8 @@ export function createSession({ platform, settings, api }: SessionDeps) {
       }
       // The given record goes to storage, not the store's copy: an empty sex stays empty there.
       return storage.set(keys.userInfo, { ...record }).then(
-        () => {
-          setPlusInfo()
-          getAllDict()
-        },
+        // The device log goes out before the dictionary request.
+        () => setPlusInfo().then(getAllDict),
         () => undefined,
       )
     },

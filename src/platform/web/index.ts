@@ -1,9 +1,8 @@
 import type { Settings } from '../../config/settings'
 import type { RoutePath } from '../../app/routes'
 import type { Platform, ScreenModel } from '../ports'
-import { createWebCamera, createWebLocation } from './device'
 import { createWebHttp } from './http'
-import { createWebMedia } from './media'
+import { lazyCamera, lazyLocation, lazyMedia } from './lazyPorts'
 import { createWebNavigator } from './navigator'
 import { createWebRuntime } from './runtime'
 import { createWebStorage } from './storage'
@@ -37,11 +36,11 @@ export function createWebPlatform(settings: Settings, options: WebPlatformOption
     http: createWebHttp(),
     runtime,
     scanner: webScanner,
-    location: createWebLocation(),
-    camera: createWebCamera(),
+    location: lazyLocation,
+    camera: lazyCamera,
     payment: webPayment,
     capture: webCapture,
-    media: createWebMedia(),
+    media: lazyMedia,
   } satisfies Platform
 }
 

@@ -1,0 +1,29 @@
+import type { CameraPort, LocationPort, MediaPort } from '../ports'
+
+// Ports that no first screen needs load on their first use, so they stay off the first bundle.
+const once = <T>(load: () => Promise<T>): (() => Promise<T>) => {
+  let loaded: Promise<T> | undefined
+  return () => (loaded ??= load())
+}
+
+const media = once(() => import('./media').then((m) => m.createWebMedia()))
+const device = once(() => import('./device'))
+const location = once(() => device().then((m) => m.createWebLocation()))
+const camera = once(() => device().then((m) => m.createWebCamera()))
+
+export const lazyMedia: MediaPort = {
+  pickImage: (options) => media().then((port) => port.pickImage(options)),
+  crop: (file, options) => media().then((port) => port.crop(file, options)),
+  readAsDataUrl: (file) => media().then((port) => port.readAsDataUrl(file)),
+  saveFile: (file) => media().then((port) => port.saveFile(file)),
+  removeFile: (path) => media().then((port) => port.removeFile(path)),
+  writeBase64: (base64, name) => media().then((port) => port.writeBase64(base64, name)),
+}
+
+export const lazyLocation: LocationPort = {
+  position: () => location().then((port) => port.position()),
+}
+
+export const lazyCamera: CameraPort = {
+  permission: () => camera().then((port) => port.permission()),
+}
