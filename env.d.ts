@@ -42,13 +42,11 @@ declare module '*.vue' {
   export default component
 }
 
-declare module 'des.js' {
+declare module 'des.js/lib/des/des.js' {
   interface Cipher {
     update(data: number[]): number[]
     final(): number[]
   }
-  const desjs: {
-    DES: { create(options: { type: 'encrypt' | 'decrypt'; key: number[]; padding?: boolean }): Cipher }
-  }
-  export default desjs
+  const DES: { create(options: { type: 'encrypt' | 'decrypt'; key: number[]; padding?: boolean }): Cipher }
+  export default DES
 }

@@ -1,4 +1,5 @@
-import desjs from 'des.js'
+// Only the single-DES cipher, not the CBC and triple-DES parts the package also brings.
+import DES from 'des.js/lib/des/des.js'
 
 const encoder = new TextEncoder()
 const decoder = new TextDecoder('utf-8', { fatal: true })
@@ -15,7 +16,7 @@ function desKey(keyText: string): number[] {
 }
 
 function ecb(type: 'encrypt' | 'decrypt', key: number[], blocks: ArrayLike<number>): Uint8Array {
-  const cipher = desjs.DES.create({ type, key, padding: false })
+  const cipher = DES.create({ type, key, padding: false })
   return Uint8Array.from([...cipher.update(Array.from(blocks)), ...cipher.final()])
 }
 
