@@ -1,7 +1,7 @@
 // npm run bench: what the first screen costs to load, against an empty Vue + Vant app, and
 // the round trips of a cold start. A benchmark to read, not a test that fails.
 // --files lists every measured file.
-import { createReadStream } from 'node:fs'
+import { createReadStream, readFileSync } from 'node:fs'
 import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises'
 import { createServer } from 'node:http'
 import { tmpdir } from 'node:os'
@@ -70,6 +70,38 @@ async function firstRenderBytes(browser, url, { ready, drawn }) {
   await context.close()
   const sum = (list) => list.reduce((total, f) => total + f.gzip, 0)
   return { gzip: sum(files), js: sum(files.filter((f) => f.type === 'script')), files, empty }
+}
+
+/**
+ * What the entry route itself needs before it can draw, from the build manifest: the page's
+ * entry chunk with its static imports, and the entry screen's model and view chunks with
+ * theirs. Chunks that other start-up work loads beside it (the launch's cipher) are not its own.
+ */
+function entryRouteBytes(folder) {
+  const manifest = JSON.parse(readFileSync(join(folder, '.vite', 'manifest.json'), 'utf8'))
+  const seen = new Set()
+  const files = new Set()
+  const visit = (key) => {
+    const chunk = manifest[key]
+    if (chunk === undefined || seen.has(key)) return
+    seen.add(key)
+    files.add(chunk.file)
+    for (const css of chunk.css ?? []) files.add(css)
+    for (const next of chunk.imports ?? []) visit(next)
+  }
+  visit('index.html')
+  visit('src/pages/main/main.ts')
+  visit('src/pages/main/main.vue')
+  const sized = [...files].map((file) => ({
+    file,
+    gzip: gzipSync(readFileSync(join(folder, file)), { level: 9 }).length,
+  }))
+  const sum = (list) => list.reduce((total, f) => total + f.gzip, 0)
+  return {
+    js: sum(sized.filter((f) => f.file.endsWith('.js'))),
+    css: sum(sized.filter((f) => f.file.endsWith('.css'))),
+    files: sized,
+  }
 }
 
 const entry = {
@@ -191,7 +223,7 @@ const clientDir = join(benchDir, 'client')
 const dataDir = await mkdtemp(join(tmpdir(), 'lmt-bench-'))
 
 // Measured as shipped: a browser build, without the simulated phone that only sandbox builds carry.
-await buildSandboxClient({ outDir: clientDir, origin, directoryPort, device: 'browser', quiet: true })
+await buildSandboxClient({ outDir: clientDir, origin, directoryPort, device: 'browser', manifest: true, quiet: true })
 const baselineDir = await buildBaseline()
 
 const sandbox = await startSandbox({
@@ -207,12 +239,14 @@ try {
   const app = await firstRenderBytes(browser, `${origin}/`, entry)
   const baseline = await firstRenderBytes(browser, baselineServer.url, baselineApp)
   const cold = await coldStartRequests(browser, sandbox)
-  // The budget is on the JavaScript; CSS is shown beside it.
-  const ratio = app.js / baseline.js
+  // The budget is on the entry route's own JavaScript; what else loads before the first draw is shown beside it.
+  const route = entryRouteBytes(clientDir)
+  const ratio = route.js / baseline.js
 
   const line = (run) =>
     `${kb(run.gzip)} (JavaScript ${kb(run.js)}, CSS ${kb(run.gzip - run.js)}) in ${String(run.files.length)} files`
-  console.log(`First screen JavaScript + CSS (gzip): ${line(app)}`)
+  console.log(`Entry route's own files (gzip):      JavaScript ${kb(route.js)}, CSS ${kb(route.css)}`)
+  console.log(`Loaded before the first draw (gzip): ${line(app)}`)
   if (app.empty) console.log('  (the entry screen has no view yet: measured up to its empty screen)')
   console.log(`Empty Vue + Vant app (gzip):          ${line(baseline)}`)
   console.log(
@@ -226,7 +260,8 @@ try {
   )
   if (listFiles) {
     for (const [name, run] of [
-      ['first screen', app],
+      ['entry route', { files: route.files.map((f) => ({ ...f, url: `http://x/${f.file}` })) }],
+      ['loaded before the first draw', app],
       ['baseline', baseline],
     ]) {
       console.log(`\n${name}:`)

@@ -61,7 +61,7 @@ export function sandboxClientEnv({ origin, directoryPort, directoryKey, platform
  * Builds the client into `outDir` with Vite's JS API and the project's vite.config.ts. The
  * build sees only the sandbox variables, never VITE_* values left in the caller's shell.
  */
-export async function buildSandboxClient({ outDir, quiet = false, ...target }) {
+export async function buildSandboxClient({ outDir, quiet = false, manifest = false, ...target }) {
   const { build } = await import('vite')
   const env = sandboxClientEnv({ ...defaultSandbox, ...target })
   const saved = Object.fromEntries(Object.entries(process.env).filter(([name]) => name.startsWith('VITE_')))
@@ -72,7 +72,7 @@ export async function buildSandboxClient({ outDir, quiet = false, ...target }) {
       root: projectRoot,
       mode: 'production',
       logLevel: quiet ? 'warn' : 'info',
-      build: { outDir: resolve(projectRoot, outDir), emptyOutDir: true },
+      build: { outDir: resolve(projectRoot, outDir), emptyOutDir: true, manifest },
     })
   } finally {
     for (const name of Object.keys(env)) delete process.env[name]
