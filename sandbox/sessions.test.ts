@@ -1,4 +1,5 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
+import { renewalGraceMs } from './store/sessions'
 import { testSandbox } from './testSupport'
 
 const login = (mobile: string, password: string) => ({ mobile, password, type: '1', sign: '' })
@@ -112,14 +113,17 @@ describe('API wire', () => {
       expect(answer).toEqual({ status: 200, body: { state: 401, message: '登录已过期，请重新登录', data: null } })
     })
 
-    it('renews a token: the new one works, the old one gets 401', async () => {
+    it('renews a token: the new one works, the old one only for calls already on their way', async () => {
       const old = await sandbox.signIn('13800000008')
       const renewal = await sandbox.call('userToken/login', { mobile: '13800000008' }, { token: old })
       expect(renewal.body).toMatchObject({ state: 1, data: { authStatus: 8, nick_name: '鸣鸣' } })
       const fresh = (renewal.body as { data: { access_token: string } }).data.access_token
       expect(fresh).not.toBe(old)
       expect((await dict(fresh)).body).toMatchObject({ state: 1 })
+      expect((await dict(old)).body).toMatchObject({ state: 1 })
+      clock += renewalGraceMs
       expect((await dict(old)).body).toMatchObject({ state: 401 })
+      expect((await dict(fresh)).body).toMatchObject({ state: 1 })
     })
 
     it("refuses a renewal for another account's number and keeps the session", async () => {

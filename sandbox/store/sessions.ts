@@ -5,6 +5,9 @@ import { findAccountById } from './accounts'
 
 export const defaultKickMessage = '您的账号已在其他设备登录，请重新登录'
 
+/** Calls already on their way with the token a renewal replaced still get through for this long. */
+export const renewalGraceMs = 60 * 1000
+
 type SessionStatus = 'active' | 'kicked' | 'expired' | 'retired'
 
 interface SessionRow {
@@ -52,13 +55,14 @@ export function checkToken(db: Db, token: string, now: number): TokenCheck {
   const row = db.prepare('SELECT * FROM sessions WHERE token_hash = ?').get(digest(token)) as SessionRow | undefined
   if (row === undefined || now >= row.expires_at) return { kind: 'expired' }
   if (row.status === 'kicked') return { kind: 'kicked', message: row.kick_message ?? defaultKickMessage }
-  if (row.status !== 'active') return { kind: 'expired' }
+  const inGrace = row.status === 'retired' && row.ended_at !== null && now - row.ended_at < renewalGraceMs
+  if (row.status !== 'active' && !inGrace) return { kind: 'expired' }
   const account = findAccountById(db, row.account_id)
   if (account === undefined) return { kind: 'expired' }
   return { kind: 'active', sessionId: row.id, account }
 }
 
-/** Ends a session whose token was renewed: it answers 401 from now on. */
+/** Ends a session whose token was renewed: after the grace time it answers 401. */
 export function retireSession(db: Db, sessionId: number, now: number): void {
   db.prepare(`UPDATE sessions SET status = 'retired', ended_at = ? WHERE id = ? AND status = 'active'`).run(
     now,
@@ -69,8 +73,11 @@ export function retireSession(db: Db, sessionId: number, now: number): void {
 /** Makes the account's active sessions expire now; returns how many there were. */
 export function expireSessions(db: Db, accountId: number, now: number): number {
   return db
-    .prepare(`UPDATE sessions SET status = 'expired', ended_at = ? WHERE account_id = ? AND status = 'active'`)
-    .run(now, accountId).changes
+    .prepare(
+      `UPDATE sessions SET status = 'expired', ended_at = ?
+       WHERE account_id = ? AND (status = 'active' OR (status = 'retired' AND ended_at > ?))`,
+    )
+    .run(now, accountId, now - renewalGraceMs).changes
 }
 
 /** Signs the account's active sessions out as if from another device; returns how many. */
@@ -78,9 +85,9 @@ export function kickSessions(db: Db, accountId: number, message: string, now: nu
   return db
     .prepare(
       `UPDATE sessions SET status = 'kicked', kick_message = ?, ended_at = ?
-       WHERE account_id = ? AND status = 'active'`,
+       WHERE account_id = ? AND (status = 'active' OR (status = 'retired' AND ended_at > ?))`,
     )
-    .run(message, now, accountId).changes
+    .run(message, now, accountId, now - renewalGraceMs).changes
 }
 
 /** The sessions for the console, newest first, each token shown only by its last 4 characters. */
