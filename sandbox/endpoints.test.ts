@@ -138,7 +138,8 @@ describe('endpoints', () => {
       expect(text).not.toContain('New12345')
       expect(text).not.toContain('123456')
       expect(text).not.toMatch(/scrypt|password_?hash/i)
-      expect(state.accounts.map((a) => a.mobile)).toEqual(['13800000000', '13800000008', '13800000009'])
+      // The passwords family seeds the account without password alongside the core's three.
+      expect(state.accounts.map((a) => a.mobile)).toEqual(['13800000001', '13800000000', '13800000008', '13800000009'])
       expect(state.sessions.some((s) => s.token === `…${token.slice(-4)}`)).toBe(true)
       expect(state.smsCodes).toEqual([])
 

@@ -1,6 +1,7 @@
 import { vi } from 'vitest'
 import { createAppContext } from '../src/app/context'
 import type { AppContext } from '../src/app/context'
+import type { RoutePath } from '../src/app/routes'
 import { createScreenModel } from '../src/app/screens'
 import type { Settings } from '../src/config/settings'
 import { readSettings } from '../src/config/settings'
@@ -11,8 +12,11 @@ import { createScriptedBackend } from './scriptedBackend'
 export interface StartOptions {
   settings?: Partial<Settings>
   storage?: Record<string, StoredValue>
-  /** 'blank': screens open without models, so a test sees only the part under test. */
-  screens?: 'real' | 'blank'
+  /**
+   * 'blank': screens open without models, so a test sees only the part under test; a list of
+   * routes: only those get their real models.
+   */
+  screens?: 'real' | 'blank' | readonly RoutePath[]
 }
 
 /** Lets every pending promise and (under fake timers) due timer run. */
@@ -36,8 +40,9 @@ export function startApp(options: StartOptions = {}) {
     ...(options.screens === 'blank'
       ? {}
       : {
-          createModel: (route) => {
+          createModel: (route: RoutePath) => {
             if (late.ctx === undefined) throw new Error('screen opened before the context exists')
+            if (Array.isArray(options.screens) && !options.screens.includes(route)) return {}
             return createScreenModel(route, late.ctx)
           },
         }),

@@ -1,8 +1,27 @@
 import type { ApiFamily } from '../router'
 import { deviceLogsFamily } from './deviceLogs'
+import { cancellationFamily } from './cancellation'
+import { contentFamily } from './content'
 import { dictFamily } from './dict'
+import { messagesFamily } from './messages'
+import { passwordsFamily } from './passwords'
+import { phoneFamily } from './phone'
+import { profileFamily } from './profile'
+import { registerFamily } from './register'
 import { updateFamily } from './update'
 import { userFamily } from './user'
 
 /** Every endpoint family of the sandbox; a new family file is added here. */
-export const apiFamilies: readonly ApiFamily[] = [userFamily, dictFamily, deviceLogsFamily, updateFamily]
+export const apiFamilies: readonly ApiFamily[] = [
+  userFamily,
+  dictFamily,
+  deviceLogsFamily,
+  updateFamily,
+  passwordsFamily,
+  profileFamily,
+  phoneFamily,
+  cancellationFamily,
+  contentFamily,
+  messagesFamily,
+  registerFamily,
+]

@@ -4,6 +4,7 @@ import { verifyPassword } from '../passwords'
 import type { ApiFamily } from '../router'
 import type { Account } from '../store/accounts'
 import { findAccountByMobile } from '../store/accounts'
+import { cancelledMessage, isCancelled } from './cancellation'
 import { issueSession, retireSession } from '../store/sessions'
 
 /** Mainland mobile numbers: 11 digits, 1 then 3–9. */
@@ -37,6 +38,7 @@ export const userFamily: ApiFamily = {
       if (password === '') return refuse('请输入密码')
       if (account.passwordHash === null) return refuse('该账号尚未设置登录密码，请通过“忘记密码”设置')
       if (!(await verifyPassword(password, account.passwordHash))) return refuse('密码错误')
+      if (isCancelled(ctx.db, account.id)) return refuse(cancelledMessage)
       const token = issueSession(ctx.db, account.id, ctx.now(), ctx.sessionTtlMs)
       ctx.say(`[session] ${mobile} signed in`)
       return sessionAnswer(account, token, '登录成功')

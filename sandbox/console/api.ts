@@ -5,8 +5,11 @@ import { findAccountByMobile, listAccounts, publicAccount } from '../store/accou
 import { clearDeviceLogs, listDeviceLogs } from '../store/deviceLogs'
 import { clearRequests, listRequests } from '../store/requestLog'
 import { patchScenario, readScenario, resetScenario } from '../store/scenario'
-import { defaultKickMessage, expireSessions, kickSessions, listSessions } from '../store/sessions'
+import { defaultKickMessage, expireSessions, issueSession, kickSessions, listSessions } from '../store/sessions'
 import { listSmsCodes } from '../store/smsCodes'
+import { listChallenges } from '../store/captchas'
+import { putTempCard, removeTempCard } from '../store/tempCards'
+import type { TempCard } from '../store/tempCards'
 
 export const consoleApiBase = '/__sandbox/api/'
 
@@ -43,6 +46,7 @@ export function mountConsoleApi(app: Hono, ctx: SandboxContext): void {
       accounts: listAccounts(db).map(publicAccount),
       sessions: listSessions(db, ctx.now()),
       smsCodes: listSmsCodes(db),
+      captchas: listChallenges(db),
       deviceLogs: listDeviceLogs(db),
       requests: listRequests(db),
       scenario: readScenario(db),
@@ -83,6 +87,46 @@ export function mountConsoleApi(app: Hono, ctx: SandboxContext): void {
     })
   sessionSwitch('expire')
   sessionSwitch('kick')
+
+  // Accounts without a password cannot sign in with one: the tester gets a session for them here.
+  app.post(`${consoleApiBase}sessions/issue`, async (c) => {
+    const body = await jsonBody(c)
+    if (body === undefined) return c.json({ error: 'send a JSON object' }, 415)
+    const mobile = textField(body, 'mobile') ?? ''
+    const account = findAccountByMobile(db, mobile)
+    if (account === undefined) return c.json({ error: `no account ${mobile}` }, 404)
+    const token = issueSession(db, account.id, ctx.now(), ctx.sessionTtlMs)
+    ctx.say(`[console] ${mobile}: session issued`)
+    const { authStatus, nickName, headImage } = account
+    return c.json({
+      token,
+      record: { userName: mobile, token, authStatus, nickName, headImage, sex: account.sex ?? '' },
+    })
+  })
+
+  // Temporary ID cards: until the app can apply for one, the tester issues (or withdraws) it here.
+  app.post(`${consoleApiBase}tempCards`, async (c) => {
+    const body = await jsonBody(c)
+    if (body === undefined) return c.json({ error: 'send a JSON object' }, 415)
+    const mobile = textField(body, 'mobile') ?? ''
+    const account = findAccountByMobile(db, mobile)
+    if (account === undefined) return c.json({ error: `no account ${mobile}` }, 404)
+    if ((body as { remove?: unknown }).remove === true) return c.json({ removed: removeTempCard(db, account.id) })
+    const hours = Number((body as { validHours?: unknown }).validHours ?? 24)
+    const card: Omit<TempCard, 'tempExpiredDate' | 'tempValidTime'> = {
+      tempName: textField(body, 'tempName') ?? account.realName ?? '张三',
+      tempGender: (body as { tempGender?: unknown }).tempGender === 0 ? 0 : 1,
+      tempNation: textField(body, 'tempNation') ?? '汉',
+      tempBirthDate: textField(body, 'tempBirthDate') ?? '1990-03-07',
+      tempCountry: textField(body, 'tempCountry') ?? '中国',
+      tempIdCard: textField(body, 'tempIdCard') ?? '110105199003070011',
+      tempAddress: textField(body, 'tempAddress') ?? '北京市朝阳区建国路1号',
+      tempSendCert: textField(body, 'tempSendCert') ?? '北京市公安局朝阳分局',
+    }
+    const stored = putTempCard(db, account.id, card, Number.isFinite(hours) ? hours : 24, ctx.now())
+    ctx.say(`[console] ${mobile}: temporary card issued`)
+    return c.json({ card: stored })
+  })
 
   app.post(`${consoleApiBase}reset`, (c) => {
     db.transaction(() => {

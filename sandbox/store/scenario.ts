@@ -19,21 +19,35 @@ export interface UpdateOffer {
   appstore?: unknown
 }
 
+/** SMS message types whose sending may need the slider captcha first. */
+export const pictureCheckTypes = ['bindPhone', 'eidtPwd', 'destroy'] as const
+export type PictureCheckType = (typeof pictureCheckTypes)[number]
+
 export interface Scenario {
   directory: Record<EndpointNumber, DirectoryMode>
+  /** Per message type: the slider captcha comes before the code is sent. */
+  pictureCheck: Record<PictureCheckType, boolean>
   /** The next N API calls answer HTTP 500. */
   apiHttp500: number
   update: UpdateOffer | null
 }
 
 export function defaultScenario(): Scenario {
-  return { directory: { '1': 'ok', '2': 'ok', '3': 'ok' }, apiHttp500: 0, update: null }
+  return {
+    directory: { '1': 'ok', '2': 'ok', '3': 'ok' },
+    pictureCheck: { bindPhone: false, eidtPwd: true, destroy: true },
+    apiHttp500: 0,
+    update: null,
+  }
 }
 
 export function readScenario(db: Db): Scenario {
   const stored = readMeta(db, 'scenario')
   if (stored === undefined) return defaultScenario()
-  return { ...defaultScenario(), ...(JSON.parse(stored) as Partial<Scenario>) }
+  const saved = JSON.parse(stored) as Partial<Scenario>
+  const base = defaultScenario()
+  // A scenario saved before a switch existed takes that switch's default.
+  return { ...base, ...saved, pictureCheck: { ...base.pictureCheck, ...saved.pictureCheck } }
 }
 
 function writeScenario(db: Db, scenario: Scenario): void {
@@ -95,6 +109,16 @@ export function patchScenario(db: Db, patch: unknown): Scenario | string {
           if (!directoryModes.includes(mode as DirectoryMode))
             return `directory mode must be one of ${directoryModes.join(', ')}`
           next.directory[endpoint] = mode as DirectoryMode
+        }
+        break
+      }
+      case 'pictureCheck': {
+        if (!isRecord(value)) return 'pictureCheck must be an object'
+        for (const [type, on] of Object.entries(value)) {
+          if (!pictureCheckTypes.includes(type as PictureCheckType))
+            return `pictureCheck types are ${pictureCheckTypes.join(', ')}`
+          if (typeof on !== 'boolean') return `pictureCheck.${type} must be true or false`
+          next.pictureCheck[type as PictureCheckType] = on
         }
         break
       }

@@ -13,8 +13,25 @@ export interface LoginPayload {
 /** Which SMS flow a code is for. */
 export type CodeType = 'bindPhone' | 'eidtPwd' | 'destroy'
 
-/** The slider captcha's pictures and parameters, read by the slider control. */
-export type CaptchaImages = Record<string, unknown>
+/** A slider challenge: the picture with its cut-out, the piece, and the row the piece sits on. */
+export interface CaptchaImages {
+  /** Names this challenge in the slide check; good for one check. */
+  token: string
+  /** Data URLs. */
+  backgroundImage: string
+  pieceImage: string
+  /** Sizes and the piece's top, in picture pixels. */
+  width: number
+  height: number
+  pieceWidth: number
+  pieceHeight: number
+  pieceY: number
+}
+
+/** What a passed slide check answers. */
+export interface SlidePass {
+  captchaVerification: string
+}
 
 /** Sign-in, registration, passwords, phone number and cancellation. */
 export function accountApi(request: HttpRequestFn) {
@@ -57,5 +74,8 @@ export function accountApi(request: HttpRequestFn) {
     verifyCode: (fields: { mobile: string; type: CodeType }) =>
       request<null>({ url: 'message/sendSms', method: 'post', data: fields, meta: quiet }),
     getImg: () => request<CaptchaImages>({ url: 'message/getCode', method: 'post', data: {}, meta: shown }),
+    /** The slide's result (`x`: the piece's left edge in picture pixels); a pass sends the code of `type`. */
+    checkSlide: (fields: { token: string; x: number; mobile: string; type: CodeType }) =>
+      request<SlidePass>({ url: 'message/checkSlide', method: 'post', data: fields, meta: quiet }),
   }
 }

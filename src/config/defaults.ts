@@ -25,4 +25,11 @@ export const defaults = {
   baiduAiUrl: `${sandboxOrigin}/baidu/`,
   faceppUrl: `${sandboxOrigin}/faceplusplus/`,
   paymentCashierUrl: `${sandboxOrigin}/cashier/`,
+  // Published terms of the runtime maker and the outside kits, linked from the privacy policy.
+  runtimeTermsUrl: 'https://dcloud.io/license/appprivacy.html',
+  mapPolicyUrl: 'https://lbs.amap.com/pages/privacy/',
+  alipayPolicyUrl: 'https://render.alipay.com/p/c/k2cx0tg8',
+  qqPolicyUrl: 'https://privacy.qq.com/',
+  wechatPolicyUrl: 'https://weixin.qq.com/cgi-bin/readtemplate?lang=zh_CN&t=weixin_agreement&s=privacy',
+  statisticsPolicyUrl: 'https://www.umeng.com/page/policy',
 } as const

@@ -22,6 +22,13 @@ export interface Settings {
   baiduAiUrl: string
   faceppUrl: string
   paymentCashierUrl: string
+  /** Linked from the privacy policy. */
+  runtimeTermsUrl: string
+  mapPolicyUrl: string
+  alipayPolicyUrl: string
+  qqPolicyUrl: string
+  wechatPolicyUrl: string
+  statisticsPolicyUrl: string
   device: 'browser' | 'simulator'
   /** Undefined: the web runtime decides from the user agent. */
   platform: 'android' | 'ios' | undefined
@@ -68,6 +75,12 @@ export function readSettings(env: Env): Settings {
     baiduAiUrl: text(env.VITE_BAIDU_AI_URL, defaults.baiduAiUrl),
     faceppUrl: text(env.VITE_FACEPP_URL, defaults.faceppUrl),
     paymentCashierUrl: text(env.VITE_PAYMENT_CASHIER_URL, defaults.paymentCashierUrl),
+    runtimeTermsUrl: text(env.VITE_RUNTIME_TERMS_URL, defaults.runtimeTermsUrl),
+    mapPolicyUrl: text(env.VITE_MAP_POLICY_URL, defaults.mapPolicyUrl),
+    alipayPolicyUrl: text(env.VITE_ALIPAY_POLICY_URL, defaults.alipayPolicyUrl),
+    qqPolicyUrl: text(env.VITE_QQ_POLICY_URL, defaults.qqPolicyUrl),
+    wechatPolicyUrl: text(env.VITE_WECHAT_POLICY_URL, defaults.wechatPolicyUrl),
+    statisticsPolicyUrl: text(env.VITE_STATISTICS_POLICY_URL, defaults.statisticsPolicyUrl),
     device: env.VITE_DEVICE === 'browser' ? 'browser' : 'simulator',
     platform: platform === 'android' || platform === 'ios' ? platform : undefined,
     allowInsecureApi: flag(env.VITE_ALLOW_INSECURE_API),

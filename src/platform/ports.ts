@@ -14,6 +14,8 @@ export interface ScreenModel {
   /** Return true to keep the screen (the back key was handled). */
   onBackPress?(): boolean | undefined | void
   onTitleButton?(index: number): void
+  /** True while the title bar shows no back arrow (the system back key still works). */
+  hidesBackButton?(): boolean
 }
 
 /** One entry of the screen stack. */
@@ -198,9 +200,19 @@ export interface SavedFile {
   blob?: Blob
 }
 
+export interface CropOptions {
+  /** Width over height of the crop. */
+  aspect: number
+  /** Width of the selection frame. */
+  frameWidth?: number
+  /** Width of the picture handed back. */
+  outputWidth?: number
+}
+
 export interface MediaPort {
   pickImage(options: { source: 'album' | 'camera' | 'both' }): Promise<PickedFile | undefined>
-  crop(file: PickedFile, options: { aspect: number }): Promise<PickedFile | undefined>
+  /** Lets the user crop the picture; undefined when cancelled. Widths are layout units (750 = screen width). */
+  crop(file: PickedFile, options: CropOptions): Promise<PickedFile | undefined>
   readAsDataUrl(file: PickedFile): Promise<string>
   saveFile(file: SavedFile): Promise<SavedFile>
   removeFile(path: string): Promise<void>

@@ -80,6 +80,13 @@ const rows: Row[] = [
   ],
   ['verifyCode', (a) => a.account.verifyCode({ mobile: '1', type: 'bindPhone' }), 'message/sendSms', false, null],
   ['getImg', (a) => a.account.getImg(), 'message/getCode', false, '加载中...'],
+  [
+    'checkSlide',
+    (a) => a.account.checkSlide({ token: 't', x: 120, mobile: '1', type: 'eidtPwd' }),
+    'message/checkSlide',
+    false,
+    null,
+  ],
   ['updateUserInfo', (a) => a.user.updateUserInfo({ nickName: 'n' }), 'user/updateInfo', true, '加载中...'],
   ['getBasicInfo', (a) => a.user.getBasicInfo(), 'user/getBasicInfo', true, '加载中...'],
   ['getUserInfo', (a) => a.user.getUserInfo(), 'user/getInfo', true, '加载中...'],

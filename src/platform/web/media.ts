@@ -1,4 +1,4 @@
-import type { MediaPort, PickedFile, SavedFile } from '../ports'
+import type { CropOptions, MediaPort, PickedFile, SavedFile } from '../ports'
 
 function fileOf(file: File): PickedFile {
   return { name: file.name, type: file.type, path: URL.createObjectURL(file), blob: file }
@@ -48,8 +48,11 @@ export function createWebMedia(doc: Document = document) {
 
   return {
     pickImage,
-    // The cropper comes with a later change; until then the picture goes on as picked.
-    crop: (file: PickedFile, _options: { aspect: number }) => Promise.resolve<PickedFile | undefined>(file),
+    // Loaded on first use: most sessions never crop a picture.
+    async crop(file: PickedFile, options: CropOptions): Promise<PickedFile | undefined> {
+      const { openCropper } = await import('../../components/cropper/openCropper')
+      return openCropper(doc, file, options)
+    },
     async readAsDataUrl(file: PickedFile): Promise<string> {
       const blob = await blobOf(file)
       return new Promise((resolve, reject) => {

@@ -1,0 +1,263 @@
+import { describe, expect, it } from 'vitest'
+import { apiPrefix } from '../src/config/defaults'
+import { phone } from './browser'
+import { startJourney } from './harness'
+import type { Journey } from './harness'
+
+const mobile = '13800000000'
+const exact = { exact: true } as const
+const api = (path: string) => `${apiPrefix}${path}`
+
+/** Signs in through the API, leaves the session in storage, opens the app and waits for the renewal. */
+async function openSignedIn(j: Journey, number = mobile): Promise<void> {
+  const token = await j.signIn(number, 'Test1234')
+  await j.storeSession({ userName: number, token, authStatus: 0, nickName: '小鹿', headImage: '', sex: '' })
+  await j.agreeConsent()
+  await j.open()
+  await j.sandbox.waitForRequest((r) => r.path === api('dict/getDict'))
+  await j.waitForRoute('pages/main/main')
+}
+
+const title = (j: Journey, text: string) => j.page.locator('.title-bar__title', { hasText: text }).last()
+const top = (j: Journey) => j.page.locator('section.screen:not([aria-hidden])')
+const drawer = (j: Journey) => j.page.locator('.drawer')
+
+async function openDrawer(j: Journey): Promise<void> {
+  await j.page.locator('.home__user').click()
+  await drawer(j).waitFor({ state: 'visible' })
+  // Let the slide-in finish, so taps land where the entries rest.
+  await j.page.waitForTimeout(400)
+}
+
+/** A screenshot once the loading indicator is gone. */
+async function shot(j: Journey, name: string): Promise<void> {
+  await j.page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+  await j.screenshot(name)
+}
+
+/** The system back key, as the browser's back button. */
+async function back(j: Journey, route: string): Promise<void> {
+  await j.page.goBack()
+  await j.waitForRoute(route)
+}
+
+describe('home screen', () => {
+  it('greets the signed-in user; the drawer opens every entry; update check; sign-out', async () => {
+    const j = await startJourney()
+    await openSignedIn(j)
+
+    await expect.poll(() => j.page.locator('.home__nick').textContent()).toBe('小鹿')
+    for (const label of ['扫码上机', '鹿卡ID', '临时身份证', '钱包充值', '功能', '鹿鸣通APP']) {
+      expect(await j.page.getByText(label, exact).first().isVisible(), label).toBe(true)
+    }
+    await shot(j, 'home-signed-in')
+
+    await openDrawer(j)
+    expect(await drawer(j).getByText('138****0000', exact).isVisible()).toBe(true)
+    await shot(j, 'home-drawer')
+
+    const entries = [
+      ['鹿卡ID', 'pages/certification/idCard', '实名认证'],
+      ['修改密码', 'pages/personal/editpwd', '修改密码'],
+      ['注销账号', 'pages/personal/writeOff/writeOff', '账号注销'],
+      ['关于我们', 'pages/user/abouts', '关于鹿鸣通'],
+      ['隐私政策', 'pages/privacy/privacy', '隐私政策'],
+      ['使用协议', 'pages/privacy/agreement', '鹿鸣通APP使用协议'],
+    ] as const
+    for (const [label, route, screenTitle] of entries) {
+      await drawer(j).getByText(label, exact).click()
+      await j.waitForRoute(route)
+      await title(j, screenTitle).waitFor()
+      await back(j, 'pages/main/main')
+      await openDrawer(j)
+    }
+
+    await drawer(j).getByText('检查更新', exact).click()
+    await j.page.getByText('当前已是最新版本', exact).waitFor()
+
+    await drawer(j).getByText('退出账号', exact).click()
+    await j.waitForRoute('pages/login/login')
+    expect(await j.stored('userInfo')).toBeUndefined()
+  })
+
+  it('signed out: the greeting asks to sign in and the drawer leads to sign-in', async () => {
+    const j = await startJourney()
+    await j.agreeConsent()
+    await j.open()
+    await j.waitForRoute('pages/main/main')
+    await expect.poll(() => j.page.locator('.home__nick').textContent()).toBe('你好，请登录')
+    await j.page.locator('.home__user').click()
+    await j.waitForRoute('pages/login/login')
+  })
+
+  it('a sign-in elsewhere (402) shows the modal with the message and lands on sign-in', async () => {
+    const j = await startJourney()
+    await openSignedIn(j)
+    await j.signIn(mobile, 'Test1234')
+
+    await j.page.getByText('鹿卡ID', exact).first().click()
+    const modal = j.page.locator('.van-dialog')
+    await modal.getByText('您的账号已在其他设备登录，请重新登录').waitFor()
+    await shot(j, 'home-402-modal')
+    await modal.getByRole('button').first().click()
+    await j.waitForRoute('pages/login/login')
+    expect(await j.stored('userInfo')).toBeUndefined()
+  })
+
+  it('an expired session (401) lands on sign-in without a modal', async () => {
+    const j = await startJourney()
+    await openSignedIn(j)
+    await j.sandbox.expireSession(mobile)
+
+    await j.page.getByText('临时身份证', exact).first().click()
+    await j.waitForRoute('pages/login/login')
+    // The forced-sign-out notice would come 300 ms after the answer: give it the time to show.
+    await j.page.waitForTimeout(600)
+    expect(await j.page.locator('.van-dialog:visible').count()).toBe(0)
+    await shot(j, 'home-401-login')
+    expect(await j.stored('userInfo')).toBeUndefined()
+  })
+})
+
+describe('home screen on iOS', () => {
+  it('asks for consent after the first draw; "不同意" closes it; a guarded entry asks again; "同意" ends it', async () => {
+    const j = await startJourney()
+    const browser = j.context.browser()
+    if (browser === null) throw new Error('no browser')
+    const ios = await browser.newContext({
+      ...phone,
+      userAgent:
+        'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1',
+    })
+    const page = await ios.newPage()
+    const errors: string[] = []
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text())
+    })
+    page.on('pageerror', (e) => errors.push(e.message))
+    await page.goto(`${j.origin}/`)
+    const popup = page.locator('.consent')
+    await popup.getByText('用户协议及隐私政策', exact).waitFor()
+    for (const line of [
+      '感谢您的信任并使用鹿鸣通！',
+      '我们依据最新法律要求更新了用户协议和隐私政策，请务必仔细阅读并充分理解相关条款。',
+      '鹿鸣通将严格保护您的个人信息，确保信息安全，具体详见《鹿鸣通隐私政策》',
+      '您在点击同意下列协议前，请务必审慎阅读，并充分理解协议条款内容。',
+      '《鹿鸣通用户协议》',
+      '《鹿鸣通隐私政策》',
+    ]) {
+      expect(await popup.getByText(line, exact).isVisible(), line).toBe(true)
+    }
+    await page.waitForTimeout(400)
+    await page.screenshot({ path: 'test-results/e2e/home-ios-consent.png' })
+
+    await popup.getByRole('button', { name: '不同意', exact: true }).click()
+    await popup.waitFor({ state: 'hidden' })
+    await page.getByText('扫码上机', exact).first().click()
+    await popup.waitFor({ state: 'visible' })
+    await popup.getByRole('button', { name: '同意', exact: true }).click()
+    await popup.waitFor({ state: 'hidden' })
+    expect(await page.evaluate(() => window.localStorage.getItem('lmt-runtime:privacy'))).toBe('agreed')
+    await ios.close()
+    expect(errors).toEqual([])
+  })
+})
+
+describe('information screens by their routes', () => {
+  it('user and settings screens', async () => {
+    const j = await startJourney()
+    await openSignedIn(j, '13800000008')
+
+    await j.page.evaluate(() => {
+      window.location.hash = '#/pages/user/user'
+    })
+    await title(j, '我的').waitFor()
+    await top(j).getByText('13800000008', exact).waitFor()
+    expect(await top(j).getByText('认证成功', exact).isVisible()).toBe(true)
+    expect(await top(j).getByText('1.7.1', exact).isVisible()).toBe(true)
+    await shot(j, 'user-screen')
+
+    await top(j).getByText('设置', exact).click()
+    await j.waitForRoute('pages/user/userfit')
+    await top(j).getByText('WIFI下自动准备安装包').waitFor()
+    expect(await top(j).getByText('1.1.7', exact).isVisible()).toBe(true)
+    await shot(j, 'settings-screen')
+    await top(j).getByText('检查更新', exact).click()
+    await j.page.getByText('当前已是最新版本', exact).waitFor()
+    await top(j).getByText('退出账号', exact).click()
+    await j.waitForRoute('pages/login/login')
+  })
+
+  it('about, legal texts, help, feedback, picture, web page and contact', async () => {
+    const j = await startJourney()
+    await openSignedIn(j)
+    const go = async (route: string) => {
+      await j.page.evaluate((hash) => {
+        window.location.hash = hash
+      }, `#/${route}`)
+      await j.waitForRoute(route.split('?')[0] ?? route)
+    }
+
+    await go('pages/user/abouts')
+    await top(j).getByText('鹿鸣通1.1.7', exact).waitFor()
+    expect(await top(j).getByText('轻松上网  无需证件', exact).isVisible()).toBe(true)
+    expect(await top(j).getByText('鹿鸣通网络科技有限公司', exact).isVisible()).toBe(true)
+    await shot(j, 'about-screen')
+
+    await go('pages/privacy/agreement')
+    await top(j).getByText('九、其他', exact).waitFor()
+    expect(await top(j).locator('.legal__title').count()).toBe(9)
+    await shot(j, 'agreement-screen')
+
+    await go('pages/privacy/privacy')
+    await top(j).getByText('九、第三方服务的权限说明', exact).waitFor()
+
+    await go('pages/user/help')
+    await top(j).getByText('一、注册与登录', exact).waitFor()
+    const helpRequest = (await j.sandbox.requests()).find((r) => r.path === api('documents/getData'))
+    expect(helpRequest?.form).toEqual({ type: '1' })
+    await shot(j, 'help-screen')
+
+    await go('pages/user/feedback')
+    await top(j).getByRole('button', { name: '提交', exact: true }).click()
+    await j.page.getByText('请输入反馈意见', exact).waitFor()
+    await top(j).getByRole('textbox').fill('扫码后没有反应')
+    await j.page.evaluate(() => {
+      ;(window as unknown as { deviceSimulator: { next(op: string, v: boolean): void } }).deviceSimulator.next(
+        'openUrl',
+        true,
+      )
+    })
+    await top(j).getByRole('button', { name: '提交', exact: true }).click()
+    await top(j).getByText('已为您打开短信，发送后客服会尽快处理您的意见。', exact).waitFor()
+    await shot(j, 'feedback-screen')
+
+    await go('pages/privacy/spread')
+    expect(await top(j).locator('img.spread').isVisible()).toBe(true)
+
+    await go(`pages/webview/webview?url=${encodeURIComponent(`${j.origin}/legal/cancellation-agreement.html`)}`)
+    const frame = top(j).locator('iframe')
+    await frame.waitFor()
+    expect(await frame.getAttribute('sandbox')).not.toContain('allow-scripts')
+    await expect.poll(() => frame.evaluate((el) => getComputedStyle(el).visibility)).toBe('visible')
+    expect(await j.page.frameLocator('iframe').locator('h1').first().textContent()).toContain('注销')
+    await shot(j, 'webview-screen')
+    // A link to another app's address: the page stays and the address goes to the phone.
+    const handedOff = await j.page.evaluate(() => {
+      type Simulator = { next(op: string, v: boolean): void; pending(): unknown[] }
+      const simulator = (window as unknown as { deviceSimulator: Simulator }).deviceSimulator
+      simulator.next('openUrl', true)
+      const doc = document.querySelector<HTMLIFrameElement>('section.screen:not([aria-hidden]) iframe')?.contentDocument
+      if (doc === null || doc === undefined) return 'no document'
+      doc.body.insertAdjacentHTML('beforeend', '<a id="wx" href="weixin://dl/business/?t=1">微信</a>')
+      doc.getElementById('wx')?.click()
+      return { pending: simulator.pending().length, at: doc.location.href }
+    })
+    expect(handedOff).toEqual({ pending: 0, at: `${j.origin}/legal/cancellation-agreement.html` })
+
+    await go(`pages/reg/contactUs/contactUs?result=1&tip=${encodeURIComponent('人脸比对失败次数过多，请联系客服')}`)
+    await top(j).getByText('人脸比对失败次数过多，请联系客服', exact).waitFor()
+    expect(await top(j).getByText('400-800-1717', exact).isVisible()).toBe(true)
+    await shot(j, 'contact-screen')
+  })
+})

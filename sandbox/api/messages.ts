@@ -1,0 +1,161 @@
+import { ok, refuse } from '../envelope'
+import type { Envelope } from '../envelope'
+import type { ApiFamily } from '../router'
+import { findAccountByMobile } from '../store/accounts'
+import { captchaSchema, issueChallenge, judgeSlide } from '../store/captchas'
+import { pictureCheckTypes, readScenario } from '../store/scenario'
+import type { PictureCheckType } from '../store/scenario'
+import { codeRefusal, consumeSmsCode, issueSmsCode } from '../store/smsCodes'
+import type { Db } from '../db'
+import { mobilePattern } from './user'
+
+/**
+ * The message type each send endpoint issues its code under; the endpoints that take a code
+ * accept the types of the sends that lead to them.
+ */
+export const smsTypes = {
+  register: 'register',
+  forgetPassword: 'forgetPassword',
+  updatePhone: 'updatePhone',
+  updatePhone2: 'updatePhone2',
+  eidtPwd: 'eidtPwd',
+  destroy: 'destroy',
+  bindPhone: 'bindPhone',
+} as const
+
+export const phoneCheckSchema = `
+CREATE TABLE IF NOT EXISTS phone_checks (
+  account_id INTEGER PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
+  checked_at INTEGER NOT NULL
+);`
+
+/** How long a confirmed current number counts for the move to a new one. */
+const phoneCheckLifetimeMs = 30 * 60 * 1000
+
+/** Whether the account proved its current number (`message/checkPhone`) within the last half hour. */
+export function currentNumberConfirmed(db: Db, accountId: number, now: number): boolean {
+  const row = db.prepare('SELECT checked_at FROM phone_checks WHERE account_id = ?').get(accountId) as
+    { checked_at: number } | undefined
+  return row !== undefined && now - row.checked_at < phoneCheckLifetimeMs
+}
+
+const isPictureCheckType = (type: string): type is PictureCheckType =>
+  (pictureCheckTypes as readonly string[]).includes(type)
+
+const maskMobile = (mobile: string): string => `${mobile.slice(0, 3)}****${mobile.slice(7)}`
+
+/** The number's form, or the refusal for it. */
+function numberFault(mobile: string): Envelope | undefined {
+  if (mobile === '') return refuse('请输入手机号')
+  if (!mobilePattern.test(mobile)) return refuse('请输入正确的手机号')
+  return undefined
+}
+
+function send(db: Db, mobile: string, type: string, now: number, say: (line: string) => void): Envelope {
+  const sent = issueSmsCode(db, mobile, type, now)
+  if (!sent.ok) return refuse(sent.message)
+  say(`[sms] ${type} code for ${maskMobile(mobile)} issued (see the console)`)
+  return ok(null, `验证码已发送至${maskMobile(mobile)}，5分钟内有效`)
+}
+
+/** Who may get a code of an SMS type: the reset and the cancellation need an existing account. */
+function recipientFault(db: Db, mobile: string, type: PictureCheckType): Envelope | undefined {
+  if (type === 'bindPhone') return undefined
+  return findAccountByMobile(db, mobile) === undefined ? refuse('该手机号未注册') : undefined
+}
+
+/** SMS codes, the picture-check setting and the slider captcha. */
+export const messagesFamily: ApiFamily = {
+  name: 'messages',
+  schema: captchaSchema + phoneCheckSchema,
+  register(router) {
+    router.open('post', 'message/getCheckCodeConfig', ({ form, ctx }) => {
+      const type = form.type ?? ''
+      if (!isPictureCheckType(type)) return refuse('不支持的验证码类型')
+      return ok(readScenario(ctx.db).pictureCheck[type] ? 1 : 0)
+    })
+
+    router.open('post', 'message/sendSms', ({ form, ctx }) => {
+      const mobile = form.mobile ?? ''
+      const type = form.type ?? ''
+      if (!isPictureCheckType(type)) return refuse('不支持的验证码类型')
+      const fault = numberFault(mobile) ?? recipientFault(ctx.db, mobile, type)
+      if (fault !== undefined) return fault
+      // With the picture check on, codes of this type go out only through a passed slide.
+      if (readScenario(ctx.db).pictureCheck[type]) return refuse('请先完成图片验证')
+      return send(ctx.db, mobile, type, ctx.now(), ctx.say)
+    })
+
+    router.open('post', 'message/getCode', ({ ctx }) => ok(issueChallenge(ctx.db, ctx.now()), '获取成功'))
+
+    router.open('post', 'message/checkSlide', ({ form, ctx }) => {
+      const now = ctx.now()
+      const mobile = form.mobile ?? ''
+      const type = form.type ?? ''
+      const x = form.x === undefined || form.x.trim() === '' ? Number.NaN : Number(form.x)
+      const judged = judgeSlide(ctx.db, form.token ?? '', x, now)
+      if (judged.kind === 'stale') return refuse('验证已失效，请重新验证')
+      // No message for a miss: the slider says it on its strip, and a toast over it would repeat it.
+      if (judged.kind === 'miss') return refuse('', { result: 'miss' })
+      if (!isPictureCheckType(type)) return refuse('不支持的验证码类型')
+      const fault = numberFault(mobile) ?? recipientFault(ctx.db, mobile, type)
+      if (fault !== undefined) return fault
+      const sent = send(ctx.db, mobile, type, now, ctx.say)
+      if (sent.state !== 1) return sent
+      return ok({ captchaVerification: judged.verification }, sent.message)
+    })
+
+    router.open('post', 'message/sendRegister', ({ form, ctx }) => {
+      const mobile = form.mobile ?? ''
+      const fault = numberFault(mobile)
+      if (fault !== undefined) return fault
+      if (findAccountByMobile(ctx.db, mobile) !== undefined) return refuse('该手机号已注册，请直接登录')
+      return send(ctx.db, mobile, smsTypes.register, ctx.now(), ctx.say)
+    })
+
+    router.open('post', 'message/sendForgetPassword', ({ form, ctx }) => {
+      const mobile = form.mobile ?? ''
+      const fault = numberFault(mobile)
+      if (fault !== undefined) return fault
+      if (findAccountByMobile(ctx.db, mobile) === undefined) return refuse('该手机号未注册')
+      return send(ctx.db, mobile, smsTypes.forgetPassword, ctx.now(), ctx.say)
+    })
+
+    // Only checks the number: the reset screen asks for its code itself.
+    router.open('post', 'message/sendForgetPasswordCheck', ({ form, ctx }) => {
+      const mobile = form.mobile ?? ''
+      const fault = numberFault(mobile)
+      if (fault !== undefined) return fault
+      if (findAccountByMobile(ctx.db, mobile) === undefined) return refuse('该手机号未注册')
+      return ok(null, '校验通过')
+    })
+
+    router.signedIn('post', 'message/sendUpdatePhone', ({ form, ctx, account }) => {
+      const mobile = form.mobile ?? ''
+      const fault = numberFault(mobile)
+      if (fault !== undefined) return fault
+      if (mobile === account.mobile) return refuse('新手机号不能与当前手机号相同')
+      if (findAccountByMobile(ctx.db, mobile) !== undefined) return refuse('该手机号已被其他账号使用')
+      return send(ctx.db, mobile, smsTypes.updatePhone, ctx.now(), ctx.say)
+    })
+
+    router.signedIn('post', 'message/sendUpdatePhone2', ({ ctx, account }) =>
+      send(ctx.db, account.mobile, smsTypes.updatePhone2, ctx.now(), ctx.say),
+    )
+
+    router.signedIn('post', 'message/checkPhone', ({ form, ctx, account }) => {
+      const now = ctx.now()
+      if ((form.mobile ?? '') !== account.mobile) return refuse('手机号与当前账号不符')
+      const code = form.code ?? ''
+      if (code === '') return refuse('请输入验证码')
+      const check = consumeSmsCode(ctx.db, account.mobile, [smsTypes.updatePhone2], code, now)
+      if (check !== 'ok') return refuse(codeRefusal(check))
+      ctx.db
+        .prepare(
+          'INSERT INTO phone_checks (account_id, checked_at) VALUES (?, ?) ON CONFLICT (account_id) DO UPDATE SET checked_at = excluded.checked_at',
+        )
+        .run(account.id, now)
+      return ok(null, '验证成功')
+    })
+  },
+}

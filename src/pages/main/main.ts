@@ -1,0 +1,186 @@
+import { reactive } from 'vue'
+import type { AppContext } from '../../app/context'
+import type { RoutePath } from '../../app/routes'
+import { succeeded } from '../../common/envelope'
+import { maskPhone } from '../../common/maskPhone'
+import type { SessionRecord } from '../../store/keys'
+import { keys } from '../../store/keys'
+
+export const signInGreeting = '你好，请登录'
+export const tempCardInvalid = '临时身份证已失效'
+export const upToDate = '当前已是最新版本'
+
+/** What the drawer's plain entries open. */
+export const drawerRoutes = {
+  editpwd: 'pages/personal/editpwd',
+  writeOff: 'pages/personal/writeOff/writeOff',
+  abouts: 'pages/user/abouts',
+  privacy: 'pages/privacy/privacy',
+  agreement: 'pages/privacy/agreement',
+} as const satisfies Record<string, RoutePath>
+
+export type DrawerEntry = keyof typeof drawerRoutes
+
+/** The entry screen: greeting, the four functions, the drawer and, on iOS, the consent popup. */
+export function mainScreen(ctx: AppContext) {
+  const { runtime } = ctx.platform
+  const noUser: Partial<SessionRecord> = {}
+  const state = reactive({
+    /** The stored session record; empty when signed out. */
+    user: noUser,
+    nickName: '',
+    mobile: '',
+    /** `mobile` as the drawer shows it. */
+    maskedMobile: '',
+    current: 0,
+    drawerOpen: false,
+    consentOpen: false,
+  })
+
+  function readUser(): void {
+    const record = ctx.storage.getSync<SessionRecord>(keys.userInfo)
+    state.user = record ?? {}
+    if (record === undefined) {
+      state.nickName = signInGreeting
+      state.mobile = ''
+    } else {
+      state.nickName = typeof record.nickName === 'string' ? record.nickName : ''
+      state.mobile = typeof record.userName === 'string' ? record.userName : ''
+    }
+    state.maskedMobile = maskPhone(state.mobile)
+  }
+
+  /** True once the user has agreed; on iOS the popup asks otherwise (Android asked before start). */
+  function getPrivacy(): boolean {
+    if (runtime.privacy() === 'agreed') return true
+    if (runtime.platform() !== 'ios') return true
+    state.consentOpen = true
+    return false
+  }
+
+  const guarded = () => getPrivacy() && ctx.checkLogin()
+
+  function open(route: RoutePath, query?: Record<string, string>): void {
+    state.drawerOpen = false
+    ctx.nav.open(route, query).catch(() => undefined)
+  }
+
+  /** The store's verification state; before the launch renewal has filled it, the stored one. */
+  function authStatus(): number | undefined {
+    return ctx.session.userInfo.authStatus ?? state.user.authStatus
+  }
+
+  return {
+    state,
+
+    onReady(): void {
+      if (runtime.privacy() !== 'agreed' && runtime.platform() === 'ios') state.consentOpen = true
+      readUser()
+    },
+
+    onShow(): void {
+      readUser()
+    },
+
+    getPrivacy,
+
+    agreeConsent(): void {
+      runtime.setPrivacy('agreed')
+      state.consentOpen = false
+    },
+
+    refuseConsent(): void {
+      runtime.setPrivacy('refused')
+      state.consentOpen = false
+    },
+
+    openAgreement: () => open('pages/privacy/agreement'),
+    openPrivacy: () => open('pages/privacy/privacy'),
+
+    /** The scan icon and "扫码上机": consent comes first, then the venue check-in. */
+    sanCode(): void {
+      if (!getPrivacy()) return
+      ctx.checkLogin()
+    },
+
+    showDrawer(): void {
+      if (guarded()) state.drawerOpen = true
+    },
+
+    hideDrawer(): void {
+      state.drawerOpen = false
+    },
+
+    onBannerChange(index: number): void {
+      state.current = index
+    },
+
+    goPersonal(): void {
+      if (!ctx.checkLogin()) return
+      open('pages/personal/index', { nickName: state.nickName, mobile: state.mobile })
+    },
+
+    /** "鹿卡ID": where the user stands decides the screen. */
+    async goLkId(): Promise<void> {
+      if (!guarded()) return
+      const outcome = await ctx.api.user.getInfoWaitAuth()
+      if (!succeeded(outcome)) return
+      // A malformed answer without data changes nothing.
+      const data = outcome.body.data as { status?: unknown; tips?: unknown } | null
+      const status = data?.status
+      if (status === 0) {
+        open('pages/certification/idCard')
+      } else if (status === 4) {
+        if (typeof data?.tips === 'string' && data.tips !== '') ctx.ui.toast(data.tips)
+      } else if (status === 8) {
+        // The stored record carries the token even before the launch renewal has filled the store.
+        const stored = ctx.storage.getSync<SessionRecord>(keys.userInfo)
+        if (stored !== undefined) {
+          await ctx.session.login({ ...stored, authStatus: 8 })
+          readUser()
+        }
+        open('pages/user/lkpro')
+      }
+    },
+
+    async goToTempCard(): Promise<void> {
+      if (!guarded()) return
+      if (authStatus() === 8) {
+        ctx.ui.toast(tempCardInvalid)
+        return
+      }
+      const outcome = await ctx.api.user.getTempCertificateInfo()
+      if (!succeeded(outcome)) return
+      const card = outcome.body.data as { authStatus?: unknown } | null | undefined
+      if (card === null || card === undefined) {
+        open('pages/certification/temporaryCard')
+      } else if (card.authStatus === 8) {
+        ctx.ui.toast(tempCardInvalid)
+      } else {
+        open('pages/certification/temporaryCardInfo')
+      }
+    },
+
+    /** Not guarded: the wallet opens at once. */
+    goWallet(): void {
+      open('pages/wallet/wallet')
+    },
+
+    openDrawerEntry(entry: DrawerEntry): void {
+      open(drawerRoutes[entry])
+    },
+
+    async checkUpdate(): Promise<void> {
+      const result = await ctx.checkUpAPP()
+      if (result.kind === 'noUpdate' && result.body.data?.code === 0) ctx.ui.toast(upToDate)
+    },
+
+    async bindLogout(): Promise<void> {
+      state.drawerOpen = false
+      ctx.session.logout()
+      await ctx.nav.restartAt('pages/login/login')
+    },
+  }
+}
+
+export type MainScreen = ReturnType<typeof mainScreen>

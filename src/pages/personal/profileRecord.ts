@@ -1,0 +1,45 @@
+import type { AppContext } from '../../app/context'
+import type { SessionRecord } from '../../store/keys'
+import { keys } from '../../store/keys'
+
+/** The fields of the stored session record that the profile screens show and change. */
+export interface ProfileView {
+  userName: string
+  nickName: string
+  headImage: string
+  sex: number | string
+}
+
+/** The stored session record as the profile screens read it; absent fields read as empty. */
+export function readProfile(ctx: AppContext): ProfileView {
+  const record = ctx.storage.getSync<SessionRecord>(keys.userInfo)
+  const text = (value: unknown): string => (typeof value === 'string' ? value : '')
+  const sex = record?.sex
+  return {
+    userName: text(record?.userName),
+    nickName: text(record?.nickName),
+    headImage: text(record?.headImage),
+    sex: typeof sex === 'number' || typeof sex === 'string' ? sex : '',
+  }
+}
+
+/**
+ * Merges one changed field into the stored session record, written at once so that the screen
+ * below reads it when it comes back. Without a stored record there is no session to change.
+ */
+export function mergeIntoRecord(ctx: AppContext, change: Partial<SessionRecord>): void {
+  const record = ctx.storage.getSync<SessionRecord>(keys.userInfo)
+  if (record === undefined) return
+  ctx.storage.setSync(keys.userInfo, { ...record, ...change })
+}
+
+/** The sex as the session record codes it: 0 = "女", any other value = "男", nothing = "". */
+export function sexText(sex: unknown): string {
+  if (sex === undefined || sex === null || sex === '') return ''
+  return sex === 0 || sex === '0' ? '女' : '男'
+}
+
+/** Runs a navigation whose failure has nothing to tell the user (the screen simply stays). */
+export function quietly(step: Promise<unknown>): void {
+  step.catch(() => undefined)
+}

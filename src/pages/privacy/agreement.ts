@@ -1,0 +1,8 @@
+import type { AppContext } from '../../app/context'
+import { userAgreement } from './agreementText'
+import { legalScreen } from './legalScreen'
+
+/** "鹿鸣通APP使用协议". */
+export function agreementScreen(ctx: AppContext) {
+  return legalScreen(ctx, userAgreement(ctx.settings))
+}

@@ -1,0 +1,20 @@
+import { reactive } from 'vue'
+import type { AppContext } from '../../../app/context'
+import type { Query } from '../../../platform/ports'
+
+/** "联系我们": the reason the user was sent here, if any, and the customer-service number. */
+export function contactUsScreen(ctx: AppContext) {
+  const initial: Partial<Record<'result' | 'tip' | 'id', string>> = { result: '2', tip: '' }
+  const state = reactive({
+    result: initial,
+    servicePhone: ctx.settings.servicePhone,
+  })
+  return {
+    state,
+    onLoad(query: Query): void {
+      state.result = { ...query }
+    },
+  }
+}
+
+export type ContactUsScreen = ReturnType<typeof contactUsScreen>
