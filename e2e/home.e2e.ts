@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { apiPrefix } from '../src/config/defaults'
 import { phone } from './browser'
+import { runtimeKeys } from '../src/platform/web/runtime'
 import { startJourney } from './harness'
 import type { Journey } from './harness'
 
@@ -93,7 +94,24 @@ describe('home screen', () => {
   it('a sign-in elsewhere (402) shows the modal with the message and lands on sign-in', async () => {
     const j = await startJourney()
     await openSignedIn(j)
-    await j.signIn(mobile, 'Test1234')
+
+    // The same account signs in on a second phone, through its own sign-in screen.
+    const browser = j.context.browser()
+    if (browser === null) throw new Error('no browser')
+    const other = await browser.newContext(phone)
+    try {
+      await other.addInitScript(([key]) => window.localStorage.setItem(key, 'agreed'), [runtimeKeys.privacy])
+      const page = await other.newPage()
+      await page.goto(`${j.origin}/#/pages/login/login`)
+      const screen = page.locator('section.screen:not([aria-hidden])')
+      await screen.getByPlaceholder('请输入手机号').fill(mobile)
+      await screen.getByPlaceholder('请输入登录密码').fill('Test1234')
+      await screen.getByText('登录代表我已阅读并同意').click()
+      await screen.getByRole('button', { name: '登录', exact: true }).click()
+      await page.waitForURL(/#\/pages\/main\/main/)
+    } finally {
+      await other.close()
+    }
 
     await j.page.getByText('鹿卡ID', exact).first().click()
     const modal = j.page.locator('.van-dialog')
