@@ -3,8 +3,7 @@ import type { AppContext } from '../../app/context'
 import { maskPhone } from '../../common/maskPhone'
 import { isMobile } from '../../common/mobile'
 import { okReport } from '../../components/cmInput/validation'
-import { createSendCode } from '../../components/eSendCode/eSendCode'
-import { createVerify } from '../../components/verify/verify'
+import { createCheckedSender } from '../../components/eSendCode/checkedSender'
 import {
   acceptedWithToast,
   afterSuccessMs,
@@ -27,17 +26,13 @@ export function thirdPhoneScreen(ctx: AppContext) {
   const code = codeField('请输入验证码', keep)
   const next = delayedStep()
 
-  const verify = createVerify(ctx, {
-    imgSize: { width: 330, height: 155 },
-    onSuccess: () => sendCode.timeFun(120),
-  })
-  const sendCode = createSendCode(ctx, {
+  const {
+    sendCode,
+    verify,
+    dispose: disposeSender,
+  } = createCheckedSender(ctx, {
     phone: () => phone.state.value,
     type: 'bindPhone',
-    umsg: '发送验证码',
-    check: true,
-    totalTime: 120,
-    onOpenImg: () => void verify.show(phone.state.value, 'bindPhone'),
   })
 
   function refusal(): string | undefined {
@@ -82,8 +77,7 @@ export function thirdPhoneScreen(ctx: AppContext) {
     },
     submit,
     onUnload(): void {
-      sendCode.dispose()
-      verify.dispose()
+      disposeSender()
       next.cancel()
     },
   }
