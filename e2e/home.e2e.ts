@@ -100,7 +100,7 @@ describe('home screen', () => {
     if (browser === null) throw new Error('no browser')
     const other = await browser.newContext(phone)
     try {
-      await other.addInitScript(([key]) => window.localStorage.setItem(key, 'agreed'), [runtimeKeys.privacy])
+      await other.addInitScript((key) => window.localStorage.setItem(key, 'agreed'), runtimeKeys.privacy)
       const page = await other.newPage()
       await page.goto(`${j.origin}/#/pages/login/login`)
       const screen = page.locator('section.screen:not([aria-hidden])')
