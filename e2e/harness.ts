@@ -1,7 +1,7 @@
 import { mkdir, mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core'
+import type { Browser, BrowserContext, BrowserContextOptions, ConsoleMessage, Page } from 'playwright-core'
 import { onTestFinished } from 'vitest'
 import { startSandbox } from '../sandbox/server'
 import { runtimeKeys } from '../src/platform/web/runtime'
@@ -16,6 +16,8 @@ export interface E2eEnvironment {
   port: number
   directoryPort: number
   clientDir: string
+  /** The build with the browser's own camera and position (VITE_DEVICE=browser), when one was made. */
+  browserClientDir: string | undefined
 }
 
 /** What scripts/run-e2e.mjs hands over; the journeys cannot run without a build for these ports. */
@@ -24,7 +26,8 @@ export function e2eEnvironment(env: NodeJS.ProcessEnv = process.env): E2eEnviron
   if (chrome === undefined || port === undefined || directoryPort === undefined || clientDir === undefined) {
     throw new Error('The browser journeys need a client built for their ports: run them with `npm run test:e2e`.')
   }
-  return { chrome, port: Number(port), directoryPort: Number(directoryPort), clientDir }
+  const browserClientDir = env.E2E_BROWSER_CLIENT_DIR
+  return { chrome, port: Number(port), directoryPort: Number(directoryPort), clientDir, browserClientDir }
 }
 
 /** One request as the sandbox logged it (secrets masked). */
@@ -107,22 +110,33 @@ export type Journey = Awaited<ReturnType<typeof startJourney>>
  * The journey closes itself when the test finishes and fails the test if any page raised an
  * error or logged a console error that the test did not allow by name.
  */
-export async function startJourney() {
+export interface JourneyOptions {
+  /** 'browser': serve the build that uses the browser's camera and position instead of the simulated phone. */
+  device?: 'simulator' | 'browser'
+  /** More Chromium switches (a fake camera stream, say). */
+  chromiumArgs?: readonly string[]
+  /** More page options (granted permissions, a geolocation). */
+  contextOptions?: BrowserContextOptions
+}
+
+export async function startJourney(options: JourneyOptions = {}) {
   const env = e2eEnvironment()
+  const clientDir = options.device === 'browser' ? env.browserClientDir : env.clientDir
+  if (clientDir === undefined) throw new Error('No browser-device build: run the journeys with `npm run test:e2e`.')
   const dataDir = await mkdtemp(join(tmpdir(), 'lmt-e2e-'))
   const server = await startSandbox({
     dbFile: join(dataDir, 'sandbox.db'),
     port: env.port,
     directoryPort: env.directoryPort,
-    clientDir: env.clientDir,
+    clientDir,
     quiet: true,
   })
   let browser: Browser | undefined
   let context: BrowserContext
   let page: Page
   try {
-    browser = await launchChromium(env.chrome)
-    context = await browser.newContext(phone)
+    browser = await launchChromium(env.chrome, options.chromiumArgs)
+    context = await browser.newContext({ ...phone, ...options.contextOptions })
     context.setDefaultTimeout(15_000)
     page = await context.newPage()
   } catch (error) {

@@ -1,6 +1,7 @@
 import type { Db } from './db'
 import { readMeta, writeMeta } from './db'
 import { createAccount } from './store/accounts'
+import { seedElectronicIds } from './store/identities'
 
 /** The documented test accounts; all share the password Test1234. */
 export const seededAccounts = [
@@ -16,6 +17,7 @@ export function seedOnce(db: Db, now: number): void {
   if (readMeta(db, 'seeded') !== undefined) return
   db.transaction(() => {
     for (const account of seededAccounts) createAccount(db, { ...account, password: seededPassword }, now)
+    seedElectronicIds(db, now)
     writeMeta(db, 'seeded', new Date(now).toISOString())
   })()
 }

@@ -19,6 +19,7 @@ import type { SandboxContext } from './context'
 import type { Db } from './db'
 import { openDatabase } from './db'
 import { createDirectory } from './directory'
+import { mountIdentityServices } from './identity/services'
 import { mountLegal } from './legal'
 import { mountPackages } from './packages'
 import { mountApi } from './router'
@@ -90,6 +91,7 @@ function assemble(o: SandboxOptions) {
   mountConsoleApi(app, ctx)
   mountLegal(app)
   mountPackages(app)
+  mountIdentityServices(app, ctx)
   mountApi(app, ctx, apiFamilies)
   mountClient(app, o.clientDir)
   const directory = createDirectory(ctx)

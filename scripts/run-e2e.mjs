@@ -19,11 +19,20 @@ try {
 const { port, directoryPort } = await pickSandboxPorts()
 // A folder of its own per run, so that runs side by side never serve each other's build.
 const clientDir = mkdtempSync(join(tmpdir(), 'lmt-e2e-client-'))
+// The real-camera journey needs the build that uses the browser's own camera and position.
+const browserClientDir = mkdtempSync(join(tmpdir(), 'lmt-e2e-browser-client-'))
 console.log(`Building the client for the sandbox on ports ${String(port)} / ${String(directoryPort)} ...`)
 await buildSandboxClient({
   outDir: clientDir,
   origin: `http://127.0.0.1:${String(port)}`,
   directoryPort,
+  quiet: true,
+})
+await buildSandboxClient({
+  outDir: browserClientDir,
+  origin: `http://127.0.0.1:${String(port)}`,
+  directoryPort,
+  device: 'browser',
   quiet: true,
 })
 
@@ -37,10 +46,12 @@ const child = spawn(process.execPath, [vitest, 'run', '-c', 'e2e/vitest.config.t
     E2E_PORT: String(port),
     E2E_DIRECTORY_PORT: String(directoryPort),
     E2E_CLIENT_DIR: clientDir,
+    E2E_BROWSER_CLIENT_DIR: browserClientDir,
   },
 })
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal))
 child.on('exit', (code, signal) => {
   rmSync(clientDir, { recursive: true, force: true })
+  rmSync(browserClientDir, { recursive: true, force: true })
   process.exit(signal !== null ? 1 : (code ?? 1))
 })

@@ -3,6 +3,9 @@ import { deviceLogsFamily } from './deviceLogs'
 import { cancellationFamily } from './cancellation'
 import { contentFamily } from './content'
 import { dictFamily } from './dict'
+import { electronicIdFamily } from './electronicId'
+import { faceConfigFamily } from './faceConfig'
+import { faceScreenFamily } from './faceScreen'
 import { messagesFamily } from './messages'
 import { passwordsFamily } from './passwords'
 import { phoneFamily } from './phone'
@@ -10,6 +13,7 @@ import { profileFamily } from './profile'
 import { registerFamily } from './register'
 import { updateFamily } from './update'
 import { userFamily } from './user'
+import { venuesFamily } from './venues'
 
 /** Every endpoint family of the sandbox; a new family file is added here. */
 export const apiFamilies: readonly ApiFamily[] = [
@@ -24,4 +28,8 @@ export const apiFamilies: readonly ApiFamily[] = [
   contentFamily,
   messagesFamily,
   registerFamily,
+  electronicIdFamily,
+  faceConfigFamily,
+  faceScreenFamily,
+  venuesFamily,
 ]

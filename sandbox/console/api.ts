@@ -10,6 +10,10 @@ import { listSmsCodes } from '../store/smsCodes'
 import { listChallenges } from '../store/captchas'
 import { putTempCard, removeTempCard } from '../store/tempCards'
 import type { TempCard } from '../store/tempCards'
+import { mountReadingsConsole } from './readings'
+import { mountIdentityConsole } from '../identity/console'
+import { mountVenuesConsole } from './venues'
+import { mountWalletsConsole } from './wallets'
 
 export const consoleApiBase = '/__sandbox/api/'
 
@@ -127,6 +131,11 @@ export function mountConsoleApi(app: Hono, ctx: SandboxContext): void {
     ctx.say(`[console] ${mobile}: temporary card issued`)
     return c.json({ card: stored })
   })
+
+  mountReadingsConsole(app, ctx, consoleApiBase)
+  mountIdentityConsole(app, ctx, consoleApiBase)
+  mountVenuesConsole(app, ctx, consoleApiBase)
+  mountWalletsConsole(app, ctx, consoleApiBase)
 
   app.post(`${consoleApiBase}reset`, (c) => {
     db.transaction(() => {

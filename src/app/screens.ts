@@ -9,6 +9,11 @@ import type { ScreenFactory } from './context.types'
  */
 export const screenFactories: Partial<Record<RoutePath, () => Promise<ScreenFactory<AppContext>>>> = {
   'pages/main/main': () => import('../pages/main/main').then((m) => m.mainScreen),
+  'pages/certification/success': () => import('../pages/certification/success').then((m) => m.successScreen),
+  'pages/user/lkpro': () => import('../pages/user/lkpro').then((m) => m.lkproScreen),
+  'pages/user/inter': () => import('../pages/user/inter').then((m) => m.interScreen),
+  'pages/cardInfoSure/cardInfoSure': () =>
+    import('../pages/cardInfoSure/cardInfoSure').then((m) => m.cardInfoSureScreen),
   'pages/user/user': () => import('../pages/user/user').then((m) => m.userScreen),
   'pages/user/userfit': () => import('../pages/user/userfit').then((m) => m.userfitScreen),
   'pages/user/abouts': () => import('../pages/user/abouts').then((m) => m.aboutsScreen),
@@ -18,6 +23,7 @@ export const screenFactories: Partial<Record<RoutePath, () => Promise<ScreenFact
   'pages/privacy/privacy': () => import('../pages/privacy/privacy').then((m) => m.privacyScreen),
   'pages/webview/webview': () => import('../pages/webview/webview').then((m) => m.webviewScreen),
   'pages/reg/contactUs/contactUs': () => import('../pages/reg/contactUs/contactUs').then((m) => m.contactUsScreen),
+  'pages/face/face': () => import('../pages/face/face').then((m) => m.faceScreen),
   'pages/login/login': () => import('../pages/login/login').then((m) => m.loginScreen),
   'pages/reg/reg': () => import('../pages/reg/reg').then((m) => m.regScreen),
   'pages/reg/confirmLogin': () => import('../pages/reg/confirmLogin').then((m) => m.confirmLoginScreen),

@@ -4,6 +4,10 @@ import type { RoutePath } from './routes'
 /** Screen views by route, each its own chunk so the first screen ships alone. */
 export const screenViews: Partial<Record<RoutePath, () => Promise<{ default: Component }>>> = {
   'pages/main/main': () => import('../pages/main/main.vue'),
+  'pages/certification/success': () => import('../pages/certification/success.vue'),
+  'pages/user/lkpro': () => import('../pages/user/lkpro.vue'),
+  'pages/user/inter': () => import('../pages/user/inter.vue'),
+  'pages/cardInfoSure/cardInfoSure': () => import('../pages/cardInfoSure/cardInfoSure.vue'),
   'pages/user/user': () => import('../pages/user/user.vue'),
   'pages/user/userfit': () => import('../pages/user/userfit.vue'),
   'pages/user/abouts': () => import('../pages/user/abouts.vue'),
@@ -14,6 +18,7 @@ export const screenViews: Partial<Record<RoutePath, () => Promise<{ default: Com
   'pages/privacy/privacy': () => import('../pages/privacy/privacy.vue'),
   'pages/webview/webview': () => import('../pages/webview/webview.vue'),
   'pages/reg/contactUs/contactUs': () => import('../pages/reg/contactUs/contactUs.vue'),
+  'pages/face/face': () => import('../pages/face/face.vue'),
   'pages/login/login': () => import('../pages/login/login.vue'),
   'pages/reg/reg': () => import('../pages/reg/reg.vue'),
   'pages/reg/confirmLogin': () => import('../pages/reg/confirmLogin.vue'),

@@ -184,7 +184,8 @@ export interface FaceVerifyResult {
 }
 export interface CapturePort {
   idCard(side: 'front' | 'back'): Promise<IdCardCapture>
-  faceLiveness(options: { actions: boolean }): Promise<FaceCapture>
+  /** `action`: the one movement the action capture asks the user for. */
+  faceLiveness(options: { actions: boolean; action?: 'Eye' | 'Mouth' | 'HeadLeftOrRight' }): Promise<FaceCapture>
   faceVerify(options: { bizToken: string; userId: string }): Promise<FaceVerifyResult>
 }
 

@@ -5,6 +5,7 @@ import { succeeded } from '../../common/envelope'
 import { maskPhone } from '../../common/maskPhone'
 import type { SessionRecord } from '../../store/keys'
 import { keys } from '../../store/keys'
+import { createScanFlow } from './scanFlow'
 
 export const signInGreeting = '你好，请登录'
 export const tempCardInvalid = '临时身份证已失效'
@@ -60,6 +61,8 @@ export function mainScreen(ctx: AppContext) {
 
   const guarded = () => getPrivacy() && ctx.checkLogin()
 
+  const scanFlow = createScanFlow(ctx, { getPrivacy, storedAuthStatus: () => state.user.authStatus })
+
   function open(route: RoutePath, query?: Record<string, string>): void {
     state.drawerOpen = false
     ctx.nav.open(route, query).catch(() => undefined)
@@ -98,10 +101,7 @@ export function mainScreen(ctx: AppContext) {
     openPrivacy: () => open('pages/privacy/privacy'),
 
     /** The scan icon and "扫码上机": consent comes first, then the venue check-in. */
-    sanCode(): void {
-      if (!getPrivacy()) return
-      ctx.checkLogin()
-    },
+    sanCode: (): Promise<void> => scanFlow.sanCode(),
 
     showDrawer(): void {
       if (guarded()) state.drawerOpen = true

@@ -39,7 +39,11 @@ export function withSimulator(platform: Platform, present: Presenter = presentSh
     },
     capture: {
       idCard: (side) => run('idCard', { side }),
-      faceLiveness: (options) => run('faceLiveness', { actions: options.actions }),
+      faceLiveness: (options) =>
+        run('faceLiveness', {
+          actions: options.actions,
+          ...(options.action !== undefined ? { action: options.action } : {}),
+        }),
       faceVerify: (options) => run('faceVerify', { bizToken: options.bizToken }),
     },
     runtime: {

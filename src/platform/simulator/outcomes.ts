@@ -79,5 +79,7 @@ export interface OperationDetail {
   orderInfo?: string
   url?: string
   actions?: boolean
+  /** The movement the action capture asks for. */
+  action?: string
   bizToken?: string
 }

@@ -2,12 +2,12 @@ import type { Settings } from '../../config/settings'
 import type { RoutePath } from '../../app/routes'
 import type { Platform, ScreenModel } from '../ports'
 import { createWebHttp } from './http'
-import { lazyCamera, lazyLocation, lazyMedia } from './lazyPorts'
+import { lazyCamera, lazyLocation, lazyMedia, lazyScanner } from './lazyPorts'
 import { createWebNavigator } from './navigator'
 import { createWebRuntime } from './runtime'
 import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
-import { webCapture, webPayment, webScanner } from './unavailable'
+import { webCapture, webPayment } from './unavailable'
 
 export interface WebPlatformOptions {
   /**
@@ -16,6 +16,9 @@ export interface WebPlatformOptions {
    */
   createModel(route: RoutePath): ScreenModel | Promise<ScreenModel>
 }
+
+/** Where a browser lets the person allow the camera again. */
+export const cameraSettingsHint = '请点击浏览器地址栏左侧的网站设置图标，将“相机”设为允许，然后返回重新扫码。'
 
 /** Shown when the phone's storage refuses a write, so the user knows why something was not kept. */
 export const storageFullMessage = '存储空间不足，数据未能保存'
@@ -29,13 +32,17 @@ export function createWebPlatform(settings: Settings, options: WebPlatformOption
     quit: () => runtime.quit(),
   })
   runtime.onQuit(() => nav.dispose())
+  // A page has no settings screen of its own: tell the person where the browser keeps the camera switch.
+  runtime.openAppSettings = () => {
+    ui.modal({ title: '提示', content: cameraSettingsHint, showCancel: false }).catch(() => undefined)
+  }
   return {
     nav,
     ui,
     storage: createWebStorage(localStorage, { onWriteFailed: () => ui.toast(storageFullMessage) }),
     http: createWebHttp(),
     runtime,
-    scanner: webScanner,
+    scanner: lazyScanner,
     location: lazyLocation,
     camera: lazyCamera,
     payment: webPayment,

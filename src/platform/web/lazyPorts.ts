@@ -1,4 +1,4 @@
-import type { CameraPort, LocationPort, MediaPort } from '../ports'
+import type { CameraPort, LocationPort, MediaPort, ScannerPort } from '../ports'
 
 // Ports that no first screen needs load on their first use, so they stay off the first bundle.
 const once = <T>(load: () => Promise<T>): (() => Promise<T>) => {
@@ -10,6 +10,7 @@ const media = once(() => import('./media').then((m) => m.createWebMedia()))
 const device = once(() => import('./device'))
 const location = once(() => device().then((m) => m.createWebLocation()))
 const camera = once(() => device().then((m) => m.createWebCamera()))
+const scanner = once(() => import('./scanner').then((m) => m.createWebScanner()))
 
 export const lazyMedia: MediaPort = {
   pickImage: (options) => media().then((port) => port.pickImage(options)),
@@ -26,4 +27,8 @@ export const lazyLocation: LocationPort = {
 
 export const lazyCamera: CameraPort = {
   permission: () => camera().then((port) => port.permission()),
+}
+
+export const lazyScanner: ScannerPort = {
+  scan: () => scanner().then((port) => port.scan()),
 }

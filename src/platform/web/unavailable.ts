@@ -1,9 +1,4 @@
-import type { CapturePort, PaymentPort, ScannerPort } from '../ports'
-
-// The camera scanner for plain browsers comes later; until then a scan reports failure.
-export const webScanner = {
-  scan: () => Promise.resolve({ status: 'failed' as const }),
-} satisfies ScannerPort
+import type { CapturePort, PaymentPort } from '../ports'
 
 // A plain browser reaches no payment app, so no provider is offered.
 export const webPayment = {

@@ -201,6 +201,8 @@ describe('home screen: the ID entry', () => {
   it('status 8 marks the user verified in store and storage, then opens my ID', async () => {
     const { app, model } = await home({ storage: { userInfo: signedIn({ realName: '张三' }) } })
     app.backend.on('user/getInfoWaitAuth', ok({ status: 8, tips: '' }))
+    // The my-ID screen asks for the card as it opens.
+    app.backend.on('user/getInfo', ok(null))
     await model.goLkId()
     await idle(app)
     expect(stored(app)).toMatchObject({ authStatus: 8, token: 'tok-home', realName: '张三' })

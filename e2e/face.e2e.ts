@@ -1,0 +1,212 @@
+import { describe, expect, it } from 'vitest'
+import { sampleCards, sampleFramesBase64, samplePortraitBase64 } from '../sandbox/identity/samples'
+import type { SamplePerson } from '../sandbox/identity/samples'
+import { apiPrefix } from '../src/config/defaults'
+import { startJourney } from './harness'
+import type { Journey } from './harness'
+
+const exact = { exact: true } as const
+const api = (path: string) => `${apiPrefix}${path}`
+const newUser = '13800000000'
+const person = sampleCards.B
+const identity = { realName: person.realName, certificateCode: person.certificateCode }
+const barTip = '人脸比对已失败3次，请到前台联系网管处理'
+
+async function consolePost(j: Journey, path: string, body: unknown): Promise<unknown> {
+  const response = await fetch(`${j.origin}/__sandbox/api/${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  })
+  expect(response.status, `console ${path}`).toBe(200)
+  return response.json()
+}
+
+/** A front desk has read the sample person B's card. */
+async function putReading(j: Journey): Promise<void> {
+  await consolePost(j, 'readings', {
+    ...identity,
+    sex: person.sex,
+    nation: person.nation,
+    birthday: `${person.birth.slice(0, 4)}-${person.birth.slice(4, 6)}-${person.birth.slice(6)}`,
+    address: person.address,
+    authority: person.authority,
+    validity: '2036-01-01',
+    portrait: samplePortraitBase64('B'),
+  })
+}
+
+/** A call as the client makes it, for the set-up steps a journey does not walk through. */
+async function apiCall(j: Journey, path: string, token: string, form: Record<string, string>): Promise<unknown> {
+  const response = await fetch(`${j.apiBase}${path}`, {
+    method: 'POST',
+    headers: {
+      scanSource: '1',
+      'X-Requested-With': 'XMLHttpRequest',
+      'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
+      access_token: token,
+    },
+    body: new URLSearchParams(form).toString(),
+  })
+  return response.json()
+}
+
+/** The new user, holding the electronic ID of the sample person B, on the home screen. */
+async function verifiedUser(j: Journey): Promise<string> {
+  await putReading(j)
+  const token = await j.signIn(newUser, 'Test1234')
+  expect(await apiCall(j, 'appuserInfo/uploadSelfie', token, identity)).toMatchObject({ state: 1 })
+  await j.storeSession({ userName: newUser, token, authStatus: 8, nickName: '小鹿', headImage: '', sex: '' })
+  await j.agreeConsent()
+  await j.open()
+  await j.waitForRoute('pages/main/main')
+  return token
+}
+
+type Outcome = { operation: string; outcome: unknown }
+async function queue(j: Journey, ...outcomes: Outcome[]): Promise<void> {
+  await j.page.evaluate((list) => {
+    const simulator = (window as unknown as { deviceSimulator: { next(op: string, v: unknown): void } }).deviceSimulator
+    for (const { operation, outcome } of list) simulator.next(operation, outcome)
+  }, outcomes)
+}
+
+const capture = (who: SamplePerson): Outcome => ({
+  operation: 'faceLiveness',
+  outcome: { status: 'ok', frames: sampleFramesBase64(who) },
+})
+
+async function venueCode(j: Journey, placeCode: string): Promise<string> {
+  const answer = (await (await fetch(`${j.origin}/__sandbox/api/venues`)).json()) as {
+    venues: { placeCode: string; codes: { plain: string; terminal: string } }[]
+  }
+  const venue = answer.venues.find((v) => v.placeCode === placeCode)
+  if (venue === undefined) throw new Error(`no venue ${placeCode}`)
+  return venue.codes.terminal
+}
+
+/** Scans a venue's code from the home screen and waits for the face screen. */
+async function scanToFace(j: Journey, placeCode: string): Promise<void> {
+  await queue(
+    j,
+    { operation: 'scan', outcome: { status: 'ok', text: await venueCode(j, placeCode) } },
+    { operation: 'position', outcome: { status: 'ok', longitude: 116.397, latitude: 39.909 } },
+  )
+  await j.page.getByText('扫码上机', exact).first().click()
+  await j.waitForRoute('pages/face/face')
+  await j.page.locator('.face__button').waitFor()
+}
+
+async function idle(j: Journey): Promise<void> {
+  await j.page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+}
+
+describe('face confirmation', () => {
+  it('ID-number mode: a front-desk reading, the face check, the electronic ID and the my-ID card', async () => {
+    const j = await startJourney()
+    await putReading(j)
+    const token = await j.signIn(newUser, 'Test1234')
+    await j.storeSession({ userName: newUser, token, authStatus: 0, nickName: '小鹿', headImage: '', sex: '' })
+    await j.agreeConsent()
+    await j.open(
+      `pages/face/face?certificateCode=${identity.certificateCode}&realName=${encodeURIComponent(identity.realName)}`,
+    )
+    await j.waitForRoute('pages/face/face')
+    await j.sandbox.waitForRequest((r) => r.path === api('lkFaceConfig/getHeadImage'))
+    await idle(j)
+    expect(await j.page.locator('.face__fee').count()).toBe(0)
+    await j.screenshot('face-id-mode')
+
+    await queue(j, capture('B'))
+    await j.page.locator('.face__button').click()
+    await j.waitForRoute('pages/certification/success')
+    await expect.poll(() => j.page.locator('.result__number').textContent()).toMatch(/^\d{16}$/)
+    expect(await j.stored('photoImage')).toBe(samplePortraitBase64('B'))
+    expect(await j.stored('userInfo')).toMatchObject({ authStatus: 8 })
+    await idle(j)
+    await j.screenshot('face-id-issued')
+
+    const uploads = (await j.sandbox.requests()).filter((r) => r.path === api('appuserInfo/uploadSelfie'))
+    expect(uploads.map((r) => r.form)).toEqual([identity])
+
+    await j.open('pages/user/lkpro')
+    await j.waitForRoute('pages/user/lkpro')
+    await j.page.getByText(identity.realName).first().waitFor()
+    await idle(j)
+    await j.screenshot('face-my-id')
+  })
+
+  it('venue check-in through each capture path ends online after polling', async () => {
+    const j = await startJourney()
+    await verifiedUser(j)
+    await consolePost(j, 'venues', { placeCode: 'LM1002', delayMs: 3000, outcome: 'online' })
+    const paths: [string, Record<string, number>, Outcome][] = [
+      ['action capture, liveness and match', { isalive_scan: 1, compareTypeLive: 1, compareType: 1 }, capture('B')],
+      ['plain capture and match', { isalive_scan: 0, compareType: 1 }, capture('B')],
+      ['action capture and Face++', { isalive_scan: 1, compareTypeLive: 1, compareType: 2 }, capture('B')],
+      ['third-party check with its liveness token', { isalive_scan: 1, compareTypeLive: 2 }, verified()],
+      ['third-party check with its plain token', { isalive_scan: 0, compareType: 3 }, verified()],
+    ]
+    for (const [name, flags, outcome] of paths) {
+      await consolePost(j, 'faceConfig', { mobile: newUser, ...flags })
+      await scanToFace(j, 'LM1002')
+      await idle(j)
+      await queue(j, outcome)
+      await j.page.locator('.face__button').click()
+      await j.waitForRoute('pages/certification/success')
+      const sent = (await j.sandbox.requests()).find((r) => r.path === api('online/sendBootUpOrder'))
+      expect(sent?.form, name).toMatchObject({ type: '1', qrType: '2' })
+      await j.sandbox.waitForRequest((r) => r.path === api('online/getOnlineResult'), 20_000)
+      await j.page.getByText('上机成功').first().waitFor({ timeout: 20_000 })
+      if (name.startsWith('action capture, liveness')) await idle(j)
+      await j.screenshot('face-venue-online')
+      await j.page.getByText('返回首页', exact).click()
+      await j.waitForRoute('pages/main/main')
+    }
+  })
+
+  it("three failed comparisons lead to the contact screen with the back end's tip", async () => {
+    const j = await startJourney()
+    await verifiedUser(j)
+    await scanToFace(j, 'LM1002')
+    await idle(j)
+    await j.screenshot('face-venue')
+    for (let attempt = 1; attempt <= 3; attempt++) {
+      await queue(j, capture('A'))
+      await j.page.locator('.face__button').click()
+      await j.page.getByText('比对失败，请重新比对', exact).waitFor()
+      await expect
+        .poll(async () => (await j.sandbox.requests()).filter((r) => r.path === api('lkFaceConfig/isSuccess')).length)
+        .toBe(attempt)
+      // The picture is now the first kept frame of the capture.
+      expect(await j.page.locator('.face__picture').getAttribute('src')).toMatch(/^blob:/)
+      if (attempt === 1) await j.screenshot('face-frame-shown')
+      await j.page.getByText('比对失败，请重新比对', exact).waitFor({ state: 'hidden' })
+    }
+    const reports = (await j.sandbox.requests()).filter((r) => r.path === api('lkFaceConfig/isSuccess'))
+    expect(reports).toHaveLength(3)
+    expect(reports[0]?.form).toMatchObject({ type: '0', errorType: '1', compareType: '1', ...identity })
+    await j.page.locator('.face__button').click()
+    await j.waitForRoute('pages/reg/contactUs/contactUs')
+    await j.page.getByText(barTip, exact).waitFor()
+    await idle(j)
+    await j.screenshot('face-contact')
+  })
+
+  it('a fee the wallet cannot cover: the button reads "支付" and opens the fee screen', async () => {
+    const j = await startJourney()
+    await verifiedUser(j)
+    await scanToFace(j, 'LM1003')
+    await j.page.locator('.face__button', { hasText: '支付' }).waitFor()
+    await j.page.getByText('需收取服务费2元。').waitFor()
+    await idle(j)
+    await j.screenshot('face-fee')
+    await j.page.locator('.face__button').click()
+    await j.waitForRoute('pages/wallet/faceAccount')
+    expect(j.route()).toBe('pages/wallet/faceAccount?surplus=2')
+  })
+})
+
+function verified(): Outcome {
+  return { operation: 'faceVerify', outcome: { status: 'ok' } }
+}

@@ -1,0 +1,40 @@
+import type { Context, Hono } from 'hono'
+import type { SandboxContext } from '../context'
+import { findAccountByMobile, listAccounts } from '../store/accounts'
+import { fenToYuan, setWalletBalanceFen, walletBalanceFen, yuanToFen } from '../store/wallets'
+
+async function jsonObject(c: Context): Promise<Record<string, unknown> | undefined> {
+  if (!(c.req.header('Content-Type') ?? '').toLowerCase().startsWith('application/json')) return undefined
+  try {
+    const body = (await c.req.json()) as unknown
+    return typeof body === 'object' && body !== null && !Array.isArray(body)
+      ? (body as Record<string, unknown>)
+      : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/** Console switch: the wallet balance of an account, in yuan. */
+export function mountWalletsConsole(app: Hono, ctx: SandboxContext, base: string): void {
+  const { db } = ctx
+  app.get(`${base}wallets`, (c) =>
+    c.json({
+      wallets: listAccounts(db).map((a) => ({ mobile: a.mobile, balance: fenToYuan(walletBalanceFen(db, a.id)) })),
+    }),
+  )
+  app.post(`${base}wallets`, async (c) => {
+    const body = await jsonObject(c)
+    if (body === undefined) return c.json({ error: 'send a JSON object' }, 415)
+    const mobile = typeof body.mobile === 'string' ? body.mobile : ''
+    const account = findAccountByMobile(db, mobile)
+    if (account === undefined) return c.json({ error: `no account ${mobile}` }, 404)
+    const raw = body.balance
+    const fen =
+      typeof raw === 'number' ? yuanToFen(raw.toFixed(2)) : typeof raw === 'string' ? yuanToFen(raw) : undefined
+    if (fen === undefined) return c.json({ error: 'balance must be yuan, at most two decimals, not negative' }, 400)
+    setWalletBalanceFen(db, account.id, fen)
+    ctx.say(`[console] ${mobile}: wallet balance ${fenToYuan(fen)}`)
+    return c.json({ mobile, balance: fenToYuan(fen) })
+  })
+}

@@ -1,0 +1,87 @@
+import type { Context, Hono } from 'hono'
+import {
+  faceFailures,
+  listFaceFailures,
+  patchFaceSettings,
+  readFaceSettings,
+  resetFaceFailures,
+} from '../api/faceConfig'
+import type { SandboxContext } from '../context'
+import { loopbackCors } from '../cors'
+import { findAccountByMobile } from '../store/accounts'
+import { sampleCardBase64, sampleCards, sampleFramesBase64, samplePeople, samplePortraitBase64 } from './samples'
+import { forceNext, forcedFromBody, identityServiceNames, readForced } from './state'
+import type { IdentityServiceName } from './state'
+
+async function jsonObject(c: Context): Promise<Record<string, unknown> | undefined> {
+  if (!(c.req.header('Content-Type') ?? '').toLowerCase().startsWith('application/json')) return undefined
+  try {
+    const body = (await c.req.json()) as unknown
+    return typeof body === 'object' && body !== null && !Array.isArray(body)
+      ? (body as Record<string, unknown>)
+      : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/** Console switches for the identity services and the face configuration, and the sample pictures. */
+export function mountIdentityConsole(app: Hono, ctx: SandboxContext, base: string): void {
+  const { db } = ctx
+
+  // The simulated phone fetches its capture frames here, also from a client served elsewhere on loopback.
+  app.use(`${base}samples`, loopbackCors(['Content-Type']))
+  app.get(`${base}samples`, (c) =>
+    c.json({
+      people: Object.fromEntries(
+        samplePeople.map((person) => [
+          person,
+          { card: sampleCards[person], portrait: samplePortraitBase64(person), frames: sampleFramesBase64(person) },
+        ]),
+      ),
+      cards: { front: sampleCardBase64('front'), back: sampleCardBase64('back') },
+    }),
+  )
+
+  app.get(`${base}identity`, (c) => c.json({ forced: readForced(db) }))
+  app.post(`${base}identity/force`, async (c) => {
+    const body = await jsonObject(c)
+    if (body === undefined) return c.json({ error: 'send a JSON object' }, 415)
+    const service = body.service
+    if (typeof service !== 'string' || !(identityServiceNames as readonly string[]).includes(service))
+      return c.json({ error: `service must be one of ${identityServiceNames.join(', ')}` }, 400)
+    const answer = forcedFromBody(body)
+    if (typeof answer === 'string') return c.json({ error: answer }, 400)
+    const forced = forceNext(db, service as IdentityServiceName, answer)
+    ctx.say(`[console] identity ${service}: next answer ${answer === null ? 'normal' : JSON.stringify(answer)}`)
+    return c.json({ forced })
+  })
+
+  const accountOf = (mobile: unknown) => (typeof mobile === 'string' ? findAccountByMobile(db, mobile) : undefined)
+  const view = (accountId: number) => ({
+    settings: readFaceSettings(db, accountId),
+    errorNum: faceFailures(db, accountId),
+    failures: listFaceFailures(db, accountId),
+  })
+
+  app.get(`${base}faceConfig`, (c) => {
+    const account = accountOf(c.req.query('mobile'))
+    if (account === undefined) return c.json({ error: 'no such account' }, 404)
+    return c.json(view(account.id))
+  })
+  // Changes the given fields only; resetErrors: true starts the failure count again.
+  app.post(`${base}faceConfig`, async (c) => {
+    const body = await jsonObject(c)
+    if (body === undefined) return c.json({ error: 'send a JSON object' }, 415)
+    const account = accountOf(body.mobile)
+    if (account === undefined) return c.json({ error: 'no such account' }, 404)
+    const { mobile: _mobile, resetErrors, ...patch } = body
+    const result = patchFaceSettings(db, account.id, patch)
+    if (typeof result === 'string') return c.json({ error: result }, 400)
+    if (resetErrors === true) resetFaceFailures(db, account.id)
+    ctx.say(
+      `[console] ${account.mobile}: face configuration ${JSON.stringify(patch)}${resetErrors === true ? ', failures reset' : ''}`,
+    )
+    return c.json(view(account.id))
+  })
+}

@@ -1,0 +1,260 @@
+import { createHash } from 'node:crypto'
+import type { Context, Hono } from 'hono'
+import type { SandboxContext } from '../context'
+import { loopbackCors } from '../cors'
+import { parseForm } from '../router'
+import { logAnswerStatus, logRequest } from '../store/requestLog'
+import { decodeBase64, personShown, recognise, sampleCards, samplePortraitBase64 } from './samples'
+import type { SamplePerson } from './samples'
+import { identityCredentials, takeForced } from './state'
+
+/** Where the client's settings put the two providers on the sandbox's origin. */
+export const baiduBase = '/baidu/'
+export const faceppBase = '/faceplusplus/'
+
+const baiduErrors: Record<number, string> = {
+  110: 'Access token invalid or no longer valid',
+  216200: 'empty image',
+  216201: 'image format error',
+  222202: 'pic not has face',
+  222203: 'image check fail',
+  222208: 'the number of image is incorrect',
+  216633: 'recognize idcard error',
+  282000: 'internal error',
+}
+
+const livenessMarks = { 'frr_1e-4': 0.05, 'frr_1e-3': 0.3, 'frr_1e-2': 0.9 }
+const compareMarks = { '1e-3': 65.3, '1e-4': 71.8, '1e-5': 76.5 }
+
+let logId = 1_000_000
+const nextLogId = () => ++logId
+
+function baiduError(c: Context, code: number) {
+  return c.json({
+    error_code: code,
+    error_msg: baiduErrors[code] ?? 'error',
+    log_id: nextLogId(),
+    timestamp: Math.floor(Date.now() / 1000),
+    cached: 0,
+    result: null,
+  })
+}
+
+function baiduSuccess(c: Context, result: Record<string, unknown>) {
+  return c.json({
+    error_code: 0,
+    error_msg: 'SUCCESS',
+    log_id: nextLogId(),
+    timestamp: Math.floor(Date.now() / 1000),
+    cached: 0,
+    result,
+  })
+}
+
+/** A steady spread per picture pair, so repeated calls agree and different frames differ a little. */
+function spread(...pictures: string[]): number {
+  const digest = createHash('sha256').update(pictures.join('|')).digest()
+  return (digest.readUInt16BE(0) % 600) / 100
+}
+
+/** Same sample person: a score well above the usual mark of 80; anyone else: far below. */
+function similarity(reference: string, live: string): number {
+  const a = personShown(reference)
+  const b = personShown(live)
+  const same = a !== undefined && a === b
+  return Math.round(((same ? 90 : 14) + spread(reference, live)) * 100) / 100
+}
+
+async function jsonArray(c: Context): Promise<unknown[] | undefined> {
+  try {
+    const body = (await c.req.json()) as unknown
+    return Array.isArray(body) ? body : undefined
+  } catch {
+    return undefined
+  }
+}
+
+function imageOf(entry: unknown): string | undefined {
+  if (typeof entry !== 'object' || entry === null) return undefined
+  const { image, image_type: type } = entry as Record<string, unknown>
+  if (typeof image !== 'string' || type !== 'BASE64') return undefined
+  return decodeBase64(image) === undefined ? undefined : image
+}
+
+function faceToken(picture: string): string {
+  return createHash('md5').update(picture).digest('hex')
+}
+
+function ocrWords(fields: Record<string, string>) {
+  return Object.fromEntries(
+    Object.entries(fields).map(([name, words], i) => [
+      name,
+      { location: { left: 30, top: 30 + i * 34, width: 160, height: 24 }, words },
+    ]),
+  )
+}
+
+function ocrAnswer(image: string, side: string) {
+  const kind = recognise(image)
+  const base = { log_id: nextLogId(), direction: 0, risk_type: 'normal' }
+  if (kind?.kind !== 'card') return { ...base, image_status: 'non_idcard', words_result_num: 0, words_result: {} }
+  if (kind.side !== side) return { ...base, image_status: 'reversed_side', words_result_num: 0, words_result: {} }
+  const card = sampleCards.A
+  if (side === 'back') {
+    const words = ocrWords({ 签发机关: card.authority, 签发日期: card.issueDate, 失效日期: card.expiryDate })
+    return { ...base, image_status: 'normal', words_result_num: 3, words_result: words }
+  }
+  const words = ocrWords({
+    姓名: card.realName,
+    性别: card.sex,
+    民族: card.nation,
+    出生: card.birth,
+    住址: card.address,
+    公民身份号码: card.certificateCode,
+  })
+  return {
+    ...base,
+    image_status: 'normal',
+    words_result_num: 6,
+    words_result: words,
+    photo: samplePortraitBase64('A' satisfies SamplePerson),
+    photo_location: { left: 300, top: 40, width: 102, height: 126 },
+  }
+}
+
+/** What the log keeps of a body: form fields, or each JSON picture's fields numbered in order (image_1, face_type_1, …). */
+export function loggedFields(body: string, contentType: string): Record<string, string> {
+  if (contentType.toLowerCase().startsWith('application/x-www-form-urlencoded')) {
+    const form = parseForm(body)
+    for (const secret of ['api_key', 'api_secret']) if (form[secret] !== undefined) form[secret] = '***'
+    return form
+  }
+  try {
+    const value = JSON.parse(body) as unknown
+    if (!Array.isArray(value)) return { body: body.slice(0, 64) }
+    const fields: Record<string, string> = {}
+    value.forEach((entry: unknown, i) => {
+      if (typeof entry !== 'object' || entry === null) return
+      for (const [name, field] of Object.entries(entry)) fields[`${name}_${i + 1}`] = String(field)
+    })
+    return fields
+  } catch {
+    return { body: body.slice(0, 64) }
+  }
+}
+
+/** Stand-ins for the outside identity services, in the shapes the real ones answer. */
+export function mountIdentityServices(app: Hono, ctx: SandboxContext): void {
+  const { db } = ctx
+  const cors = loopbackCors(['Content-Type'])
+  app.use(`${baiduBase}*`, cors)
+  app.use(`${faceppBase}*`, cors)
+
+  // Into the request log like the API, with the credentials masked and the pictures shortened there.
+  const logged = async (c: Context, next: () => Promise<void>) => {
+    if (c.req.method !== 'POST') return next()
+    const id = logRequest(
+      db,
+      {
+        endpoint: 'api',
+        method: c.req.method,
+        path: c.req.path,
+        query: c.req.query(),
+        headers: Object.fromEntries(
+          ['Content-Type', 'Origin'].flatMap((h) => {
+            const value = c.req.header(h)
+            return value === undefined ? [] : [[h, value]]
+          }),
+        ),
+        form: loggedFields(await c.req.text(), c.req.header('Content-Type') ?? ''),
+      },
+      ctx.now(),
+    )
+    await next()
+    logAnswerStatus(db, id, c.res.status)
+  }
+  app.use(`${baiduBase}*`, logged)
+  app.use(`${faceppBase}*`, logged)
+
+  const tokenOk = (c: Context, expected: string) => c.req.query('access_token') === expected
+
+  app.post(`${baiduBase}rest/2.0/ocr/v1/idcard`, async (c) => {
+    if (!tokenOk(c, identityCredentials.accessTokenOCR)) return baiduError(c, 110)
+    const form = parseForm(await c.req.text())
+    const forced = takeForced(db, 'ocr')
+    if (forced !== undefined && 'errorCode' in forced) return baiduError(c, forced.errorCode)
+    const image = form.image ?? ''
+    if (image === '') return baiduError(c, 216200)
+    if (decodeBase64(image) === undefined) return baiduError(c, 216201)
+    const side = form.id_card_side
+    if (side !== 'front' && side !== 'back') return baiduError(c, 216633)
+    ctx.say(`[identity] OCR ${side}`)
+    return c.json(ocrAnswer(image, side))
+  })
+
+  app.post(`${baiduBase}rest/2.0/face/v3/faceverify`, async (c) => {
+    if (!tokenOk(c, identityCredentials.accessTokenLive)) return baiduError(c, 110)
+    const body = await jsonArray(c)
+    const forced = takeForced(db, 'liveness')
+    if (forced !== undefined && 'errorCode' in forced) return baiduError(c, forced.errorCode)
+    const image = imageOf(body?.[0])
+    if (body === undefined || body.length === 0) return baiduError(c, 216200)
+    if (image === undefined) return baiduError(c, 222202)
+    // Any readable face is a live one here; the console forces a low value to test the mark.
+    const liveness = forced !== undefined && 'score' in forced ? forced.score : 0.97
+    ctx.say(`[identity] liveness ${liveness}`)
+    return baiduSuccess(c, {
+      thresholds: livenessMarks,
+      face_liveness: liveness,
+      face_list: [{ face_token: faceToken(image), location: {}, face_probability: 1 }],
+    })
+  })
+
+  app.post(`${baiduBase}rest/2.0/face/v3/match`, async (c) => {
+    if (!tokenOk(c, identityCredentials.accessToken)) return baiduError(c, 110)
+    const body = await jsonArray(c)
+    const forced = takeForced(db, 'match')
+    if (forced !== undefined && 'errorCode' in forced) return baiduError(c, forced.errorCode)
+    if (body?.length !== 2) return baiduError(c, 222208)
+    const reference = imageOf(body[0])
+    const live = imageOf(body[1])
+    if (reference === undefined || live === undefined) return baiduError(c, 222202)
+    const score = forced !== undefined && 'score' in forced ? forced.score : similarity(reference, live)
+    ctx.say(`[identity] match ${score}`)
+    return baiduSuccess(c, {
+      score,
+      face_list: [{ face_token: faceToken(reference) }, { face_token: faceToken(live) }],
+    })
+  })
+
+  app.post(`${faceppBase}facepp/v3/compare`, async (c) => {
+    const form = parseForm(await c.req.text())
+    const requestId = `${Math.floor(ctx.now() / 1000)},${faceToken(String(nextLogId()))}`
+    const refuse = (status: 400 | 401, message: string) =>
+      c.json({ time_used: 3, error_message: message, request_id: requestId }, status)
+    for (const field of ['api_key', 'api_secret'] as const)
+      if ((form[field] ?? '') === '') return refuse(400, `MISSING_ARGUMENTS:${field}`)
+    if (form.api_key !== identityCredentials.api_key || form.api_secret !== identityCredentials.secret_key)
+      return refuse(401, 'AUTHENTICATION_ERROR')
+    const forced = takeForced(db, 'compare')
+    if (forced !== undefined && 'errorMessage' in forced) return refuse(400, forced.errorMessage)
+    if (forced !== undefined && 'errorCode' in forced) return refuse(400, 'INTERNAL_ERROR')
+    for (const field of ['image_base64_1', 'image_base64_2'] as const) {
+      const picture = form[field] ?? ''
+      if (picture === '') return refuse(400, `MISSING_ARGUMENTS:${field}`)
+      if (decodeBase64(picture) === undefined) return refuse(400, `IMAGE_ERROR_UNSUPPORTED_FORMAT:${field}`)
+    }
+    const reference = form.image_base64_1 ?? ''
+    const live = form.image_base64_2 ?? ''
+    const confidence = forced !== undefined && 'score' in forced ? forced.score : similarity(reference, live)
+    ctx.say(`[identity] compare ${confidence}`)
+    return c.json({
+      time_used: 473,
+      confidence,
+      thresholds: compareMarks,
+      request_id: requestId,
+      faces1: [{ face_token: faceToken(reference), face_rectangle: {} }],
+      faces2: [{ face_token: faceToken(live), face_rectangle: {} }],
+    })
+  })
+}

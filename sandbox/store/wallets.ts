@@ -1,0 +1,32 @@
+import type { Db } from '../db'
+
+/** Wallet balances in fen, one row per account that has had one set. */
+export const walletsSchema = `
+CREATE TABLE IF NOT EXISTS wallets (
+  account_id INTEGER PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
+  balance_fen INTEGER NOT NULL DEFAULT 0 CHECK (balance_fen >= 0)
+);
+`
+
+/** The balance in fen; an account without a wallet row holds nothing. */
+export function walletBalanceFen(db: Db, accountId: number): number {
+  const row = db.prepare('SELECT balance_fen FROM wallets WHERE account_id = ?').get(accountId) as
+    { balance_fen: number } | undefined
+  return row?.balance_fen ?? 0
+}
+
+export function setWalletBalanceFen(db: Db, accountId: number, fen: number): void {
+  db.prepare(
+    `INSERT INTO wallets (account_id, balance_fen) VALUES (?, ?)
+     ON CONFLICT (account_id) DO UPDATE SET balance_fen = excluded.balance_fen`,
+  ).run(accountId, fen)
+}
+
+/** Yuan text with two decimals ("12.50") to fen; undefined for anything else or a negative amount. */
+export function yuanToFen(text: string): number | undefined {
+  const match = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text.trim())
+  if (match === null) return undefined
+  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
+}
+
+export const fenToYuan = (fen: number): number => fen / 100

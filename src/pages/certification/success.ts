@@ -1,0 +1,105 @@
+import { reactive } from 'vue'
+import type { AppContext } from '../../app/context'
+import { succeeded } from '../../common/envelope'
+import type { Query } from '../../platform/ports'
+import { preventReClick } from '../../utils/tapGuard'
+import { fieldText, idRecordOf } from './idRecord'
+
+export const successTexts = {
+  linked: '关联成功',
+  notLinked: '暂未关联',
+  issued: '您的鹿卡ID已申请成功！您可以用鹿卡ID扫码上机、或办理入住等，请根据场所的管理流程使用。',
+  idNumber: '您的鹿卡ID号为：',
+} as const
+
+/** Polls repeated at the short interval before the long one takes over. */
+export const shortPolls = 6
+export const shortPollMs = 5000
+export const longPollMs = 10000
+
+const failedStatuses = new Set([2, -1])
+const onlineStatus = 8
+
+/** Where an identity step or a boot-up order ends: the outcome, the ID number, or the order followed until final. */
+interface ResultState {
+  tips: string
+  renum: number
+  lukaId: string
+  isShowLukaId: boolean
+  failOrSuc: boolean
+  tipMessage: string
+}
+
+export function successScreen(ctx: AppContext) {
+  const state = reactive<ResultState>({
+    tips: successTexts.linked,
+    renum: 0,
+    lukaId: successTexts.notLinked,
+    isShowLukaId: false,
+    /** Success picture when set, failure picture when not. */
+    failOrSuc: true,
+    tipMessage: '',
+  })
+
+  let timer: ReturnType<typeof setTimeout> | undefined
+  let unloaded = false
+
+  // One poll at a time: the next is scheduled only once this one has its answer.
+  async function poll(id: string): Promise<void> {
+    const outcome = await ctx.api.online.getOnlineResult({ id })
+    if (unloaded || !succeeded(outcome)) return
+    const data: unknown = outcome.body.data
+    if (typeof data !== 'object' || data === null) return
+    const { status, tips } = data as { status?: unknown; tips?: unknown }
+    if (typeof tips === 'string') state.tips = tips
+    const code = Number(status)
+    if (failedStatuses.has(code)) {
+      state.failOrSuc = false
+      return
+    }
+    if (code === onlineStatus) {
+      state.failOrSuc = true
+      return
+    }
+    timer = setTimeout(
+      () => {
+        timer = undefined
+        state.renum += 1
+        void poll(id)
+      },
+      state.renum < shortPolls ? shortPollMs : longPollMs,
+    )
+  }
+
+  async function showLukaId(): Promise<void> {
+    const outcome = await ctx.api.user.getUserInfo()
+    if (!succeeded(outcome)) return
+    const lkId = fieldText(idRecordOf(outcome.body)?.lkId)
+    if (lkId !== '') state.lukaId = lkId
+  }
+
+  return {
+    state,
+
+    onLoad(query: Query): void {
+      const tips = query.tips ?? ''
+      if (tips !== '') state.tips = tips
+      if (query.ctype === '1') void poll(query.id ?? '')
+      state.isShowLukaId = query.isShowLukaId === 'true'
+      if (state.isShowLukaId) void showLukaId()
+      state.tipMessage = query.tipMessage ?? ''
+      if (query.ctype === '2') state.failOrSuc = false
+    },
+
+    // Leaving the screen ends the polling; an answer still in flight schedules nothing.
+    onUnload(): void {
+      unloaded = true
+      if (timer !== undefined) clearTimeout(timer)
+      timer = undefined
+    },
+
+    goHome: preventReClick(() => ctx.nav.restartAt('pages/main/main').catch(() => undefined)),
+  }
+}
+
+export type SuccessScreen = ReturnType<typeof successScreen>

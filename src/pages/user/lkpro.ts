@@ -1,0 +1,75 @@
+import { computed, reactive } from 'vue'
+import type { AppContext } from '../../app/context'
+import { succeeded } from '../../common/envelope'
+import { keys } from '../../store/keys'
+import { preventReClick } from '../../utils/tapGuard'
+import { fieldText, idCardOf, idRecordOf } from '../certification/idRecord'
+import type { IdCard } from '../certification/idRecord'
+
+export const lkproTexts = {
+  invite: '您拥有鹿卡ID后，就可以直接扫码上机，不必每次都出示身份证。',
+  register: '立即注册',
+  home: '返回首页',
+} as const
+
+/** The card as the screen shows it: every field as text, empty when not known. */
+function cardView(item: Partial<IdCard>) {
+  const text = (field: keyof IdCard) => fieldText(item[field])
+  const idPhoto = text('idPhoto')
+  return {
+    userName: text('userName'),
+    year: text('year'),
+    month: text('month'),
+    day: text('day'),
+    regAddress: text('regAddress'),
+    certificateCode: text('certificateCode'),
+    regAgent: text('regAgent'),
+    expiredTime: text('expiredTime'),
+    portrait: idPhoto === '' ? '' : `data:image/jpg;base64,${idPhoto}`,
+    lkId: text('lkId'),
+    createTime: text('createTime'),
+  }
+}
+
+const isStoredCard = (value: unknown): value is IdCard =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+
+/** "我的鹿卡ID": the electronic ID card, cached after the first answer, or the invitation to register. */
+export function lkproScreen(ctx: AppContext) {
+  const { session } = ctx
+  const state = reactive({
+    userInfo: computed(() => session.userInfo),
+    item: {},
+    /** No electronic ID yet: the invitation instead of the card. */
+    invites: computed(() => session.userInfo.authStatus === 0),
+    card: computed((): ReturnType<typeof cardView> => cardView(state.item)),
+  })
+
+  async function loadCard(): Promise<void> {
+    const stored = await ctx.storage.get(keys.userItem).catch(() => undefined)
+    if (isStoredCard(stored)) {
+      state.item = stored
+      return
+    }
+    const outcome = await ctx.api.user.getUserInfo()
+    if (!succeeded(outcome)) return
+    const record = idRecordOf(outcome.body)
+    if (record === undefined) return
+    const item = idCardOf(record)
+    state.item = item
+    await ctx.storage.set(keys.userItem, item).catch(() => undefined)
+  }
+
+  return {
+    state,
+
+    onLoad(): void {
+      if (session.userInfo.authStatus === 8) void loadCard()
+    },
+
+    register: preventReClick(() => ctx.nav.open('pages/certification/idCard').catch(() => undefined)),
+    goHome: preventReClick(() => ctx.nav.open('pages/main/main').catch(() => undefined)),
+  }
+}
+
+export type LkproScreen = ReturnType<typeof lkproScreen>
