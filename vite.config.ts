@@ -11,6 +11,8 @@ export default defineConfig(({ mode }) => {
     define: {
       // Known at build time, so a browser build leaves the simulated phone out entirely.
       __DEVICE_SIMULATOR__: JSON.stringify(settings.device === 'simulator'),
+      // Every component is written with setup functions: leave Vue's options API out of the bundle.
+      __VUE_OPTIONS_API__: 'false',
     },
     build: {
       target: 'es2020',

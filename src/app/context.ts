@@ -1,8 +1,6 @@
 import { createApi } from '../api'
 import type { Api } from '../api'
 import { createUploadApi } from '../api/upload'
-import { createIdentityServices } from '../api/identity'
-import type { IdentityServices } from '../api/identity'
 import { createRequestLayer } from '../common/request'
 import type { RequestLayer } from '../common/request'
 import type { Settings } from '../config/settings'
@@ -25,8 +23,6 @@ export interface AppContext extends AppContextBase {
   request: RequestLayer
   api: Api
   upload: ReturnType<typeof createUploadApi>
-  /** The outside identity services (OCR, liveness, face match and compare). */
-  identity: IdentityServices
   session: Session
   showModal: ShowModal
   checkLogin: () => boolean
@@ -46,7 +42,6 @@ export function createAppContext(platform: Platform, settings: Settings): AppCon
     request,
     api,
     upload: createUploadApi(platform, settings),
-    identity: createIdentityServices(platform.http, settings),
     session: createSession({ platform, settings, api }),
     showModal: createShowModal(platform.ui),
     checkLogin: createCheckLogin(platform.storage, platform.nav),

@@ -1,5 +1,5 @@
 import type { AppContext } from '../../app/context'
-import { passesMark } from '../../api/identity'
+import { createIdentityServices, passesMark } from '../../api/identity'
 import { succeeded } from '../../common/envelope'
 import type { RequestOutcome } from '../../common/envelope'
 import { passMark, randomAction } from './faceCheck'
@@ -17,6 +17,8 @@ export type PassedCheck = (compareType: 1 | 3, proof: string, score?: number | s
 /** The capture runs, the comparisons and the failure reports of one face screen. */
 export function createFaceAttempts(ctx: AppContext, state: FaceState, passed: PassedCheck) {
   const failedAttempts = 3
+  // Made here rather than for the whole app: only the face checks need the outside services.
+  const identity = createIdentityServices(ctx.platform.http, ctx.settings)
 
   function setCount(outcome: RequestOutcome<number>): void {
     if (succeeded(outcome) && Number.isFinite(Number(outcome.body.data))) state.errNum = Number(outcome.body.data)
@@ -55,7 +57,7 @@ export function createFaceAttempts(ctx: AppContext, state: FaceState, passed: Pa
     const { ui } = ctx
     if (mode === 1) {
       ui.showLoading(pleaseWait)
-      const liveness = await ctx.identity.faceLiveness({ image: frame, accessToken: config.accessTokenLive ?? '' })
+      const liveness = await identity.faceLiveness({ image: frame, accessToken: config.accessTokenLive ?? '' })
       ui.hideLoading()
       if (liveness === undefined || liveness.error_code !== 0 || liveness.result === null) return
       if (!passesMark(liveness.result.face_liveness, liveness.result.thresholds['frr_1e-3'])) {
@@ -64,7 +66,7 @@ export function createFaceAttempts(ctx: AppContext, state: FaceState, passed: Pa
       }
     }
     ui.showLoading(pleaseWait)
-    const match = await ctx.identity.faceMatch({
+    const match = await identity.faceMatch({
       reference: state.image1,
       live: frame,
       accessToken: config.accessToken ?? '',
@@ -81,7 +83,7 @@ export function createFaceAttempts(ctx: AppContext, state: FaceState, passed: Pa
   /** Face++: an error answer has no score, so it is not counted as the user's failed attempt. */
   async function faceppCompare(frame: string): Promise<void> {
     const config = state.faceConfig
-    const answer = await ctx.identity.faceCompare({
+    const answer = await identity.faceCompare({
       reference: state.image1,
       live: frame,
       apiKey: config.api_key ?? '',

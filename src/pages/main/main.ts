@@ -5,7 +5,7 @@ import { succeeded } from '../../common/envelope'
 import { maskPhone } from '../../common/maskPhone'
 import type { SessionRecord } from '../../store/keys'
 import { keys } from '../../store/keys'
-import { createScanFlow } from './scanFlow'
+import type { ScanFlow } from './scanFlow'
 
 export const signInGreeting = '你好，请登录'
 export const tempCardInvalid = '临时身份证已失效'
@@ -61,7 +61,12 @@ export function mainScreen(ctx: AppContext) {
 
   const guarded = () => getPrivacy() && ctx.checkLogin()
 
-  const scanFlow = createScanFlow(ctx, { getPrivacy, storedAuthStatus: () => state.user.authStatus })
+  // The check-in flow loads on the first tap: the first draw of the home screen does not need it.
+  let scanFlow: Promise<ScanFlow> | undefined
+  const loadScanFlow = (): Promise<ScanFlow> =>
+    (scanFlow ??= import('./scanFlow').then((m) =>
+      m.createScanFlow(ctx, { getPrivacy, storedAuthStatus: () => state.user.authStatus }),
+    ))
 
   function open(route: RoutePath, query?: Record<string, string>): void {
     state.drawerOpen = false
@@ -101,7 +106,7 @@ export function mainScreen(ctx: AppContext) {
     openPrivacy: () => open('pages/privacy/privacy'),
 
     /** The scan icon and "扫码上机": consent comes first, then the venue check-in. */
-    sanCode: (): Promise<void> => scanFlow.sanCode(),
+    sanCode: async (): Promise<void> => (await loadScanFlow()).sanCode(),
 
     showDrawer(): void {
       if (guarded()) state.drawerOpen = true
