@@ -1,4 +1,4 @@
-import type { Context, Hono } from 'hono'
+import type { Hono } from 'hono'
 import type { SandboxContext } from '../context'
 import { isLoopbackOrigin } from '../cors'
 import { findAccountByMobile, listAccounts, publicAccount } from '../store/accounts'
@@ -12,21 +12,11 @@ import { putTempCard, removeTempCard } from '../store/tempCards'
 import type { TempCard } from '../store/tempCards'
 import { mountReadingsConsole } from './readings'
 import { mountIdentityConsole } from '../identity/console'
+import { jsonBody } from './json'
 import { mountVenuesConsole } from './venues'
 import { mountWalletsConsole } from './wallets'
 
 export const consoleApiBase = '/__sandbox/api/'
-
-/** A JSON body, or undefined when the request is not JSON (which also keeps other sites' forms out). */
-async function jsonBody(c: Context): Promise<unknown> {
-  const type = c.req.header('Content-Type') ?? ''
-  if (!type.toLowerCase().startsWith('application/json')) return undefined
-  try {
-    return (await c.req.json()) as unknown
-  } catch {
-    return undefined
-  }
-}
 
 function textField(body: unknown, name: string): string | undefined {
   if (typeof body !== 'object' || body === null) return undefined

@@ -1,19 +1,8 @@
-import type { Context, Hono } from 'hono'
+import type { Hono } from 'hono'
 import type { SandboxContext } from '../context'
+import { jsonObject } from './json'
 import { listElectronicIds, listReadings, putReading, sampleReading as defaultReading } from '../store/identities'
 import type { CardReading } from '../store/identities'
-
-async function jsonObject(c: Context): Promise<Record<string, unknown> | undefined> {
-  if (!(c.req.header('Content-Type') ?? '').toLowerCase().startsWith('application/json')) return undefined
-  try {
-    const body = (await c.req.json()) as unknown
-    return typeof body === 'object' && body !== null && !Array.isArray(body)
-      ? (body as Record<string, unknown>)
-      : undefined
-  } catch {
-    return undefined
-  }
-}
 
 /** A reading from the tester's JSON: given text fields win, the rest come from the default identity. */
 export function readingFromBody(body: Record<string, unknown>): CardReading | string {

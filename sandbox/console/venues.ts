@@ -1,19 +1,8 @@
-import type { Context, Hono } from 'hono'
+import type { Hono } from 'hono'
 import type { SandboxContext } from '../context'
+import { jsonObject } from './json'
 import type { Venue } from '../store/venues'
 import { bootOutcomes, findVenueRecord, listOrders, listVenues, putVenue, venueCodes } from '../store/venues'
-
-async function jsonObject(c: Context): Promise<Record<string, unknown> | undefined> {
-  if (!(c.req.header('Content-Type') ?? '').toLowerCase().startsWith('application/json')) return undefined
-  try {
-    const body = (await c.req.json()) as unknown
-    return typeof body === 'object' && body !== null && !Array.isArray(body)
-      ? (body as Record<string, unknown>)
-      : undefined
-  } catch {
-    return undefined
-  }
-}
 
 const textFields = ['placeName', 'terminal', 'params', 'tips'] as const
 const numberFields = ['type', 'isPay', 'price', 'delayMs', 'failStatus', 'refuseStatus'] as const

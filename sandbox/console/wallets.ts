@@ -1,19 +1,8 @@
-import type { Context, Hono } from 'hono'
+import type { Hono } from 'hono'
 import type { SandboxContext } from '../context'
+import { jsonObject } from './json'
 import { findAccountByMobile, listAccounts } from '../store/accounts'
 import { fenToYuan, setWalletBalanceFen, walletBalanceFen, yuanToFen } from '../store/wallets'
-
-async function jsonObject(c: Context): Promise<Record<string, unknown> | undefined> {
-  if (!(c.req.header('Content-Type') ?? '').toLowerCase().startsWith('application/json')) return undefined
-  try {
-    const body = (await c.req.json()) as unknown
-    return typeof body === 'object' && body !== null && !Array.isArray(body)
-      ? (body as Record<string, unknown>)
-      : undefined
-  } catch {
-    return undefined
-  }
-}
 
 /** Console switch: the wallet balance of an account, in yuan. */
 export function mountWalletsConsole(app: Hono, ctx: SandboxContext, base: string): void {

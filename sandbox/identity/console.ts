@@ -1,4 +1,4 @@
-import type { Context, Hono } from 'hono'
+import type { Hono } from 'hono'
 import {
   faceFailures,
   listFaceFailures,
@@ -7,23 +7,12 @@ import {
   resetFaceFailures,
 } from '../api/faceConfig'
 import type { SandboxContext } from '../context'
+import { jsonObject } from '../console/json'
 import { loopbackCors } from '../cors'
 import { findAccountByMobile } from '../store/accounts'
 import { sampleCardBase64, sampleCards, sampleFramesBase64, samplePeople, samplePortraitBase64 } from './samples'
 import { forceNext, forcedFromBody, identityServiceNames, readForced } from './state'
 import type { IdentityServiceName } from './state'
-
-async function jsonObject(c: Context): Promise<Record<string, unknown> | undefined> {
-  if (!(c.req.header('Content-Type') ?? '').toLowerCase().startsWith('application/json')) return undefined
-  try {
-    const body = (await c.req.json()) as unknown
-    return typeof body === 'object' && body !== null && !Array.isArray(body)
-      ? (body as Record<string, unknown>)
-      : undefined
-  } catch {
-    return undefined
-  }
-}
 
 /** Console switches for the identity services and the face configuration, and the sample pictures. */
 export function mountIdentityConsole(app: Hono, ctx: SandboxContext, base: string): void {
