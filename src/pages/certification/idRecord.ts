@@ -1,20 +1,11 @@
+import type { IdRecord } from '../../api/user'
 import type { Envelope } from '../../common/envelope'
 
 /** The card record the my-ID screen shows and caches: the answer's fields plus the birthday split. */
-export interface IdCard {
-  lkId?: string
-  userName?: string
-  certificateCode?: string
-  birthday?: string
-  regAddress?: string
-  regAgent?: string
-  createTime?: string
-  expiredTime?: string
-  idPhoto?: string
+export interface IdCard extends IdRecord {
   year: string
   month: string
   day: string
-  [field: string]: unknown
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
