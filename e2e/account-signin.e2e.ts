@@ -17,13 +17,6 @@ interface CaptchaRow {
   used: boolean
 }
 
-async function smsCode(j: Journey, mobile: string, type: string): Promise<string> {
-  const codes = (await j.sandbox.state()).smsCodes as SmsCode[]
-  const found = codes.find((c) => c.mobile === mobile && c.type === type && !c.used)
-  if (found === undefined) throw new Error(`no ${type} code for ${mobile}: ${JSON.stringify(codes)}`)
-  return found.code
-}
-
 /** The top screen: the ones below stay in the page, hidden. */
 const top = (j: Journey) => j.page.locator('section.screen:not([aria-hidden="true"])')
 
@@ -61,7 +54,7 @@ describe('registration and sign-in', () => {
     await toast(j, '验证码已发送至139****0001，5分钟内有效').waitFor()
     await top(j).getByText('120s', exact).waitFor()
     expect(await j.stored('phoneNum')).toBe(mobile)
-    const code = await smsCode(j, mobile, 'register')
+    const code = await j.sandbox.smsCode(mobile, 'register')
     await top(j).getByPlaceholder('请输入验证码').fill(code)
     await top(j).getByRole('button', { name: '下一步' }).click()
     await toast(j, '请先阅读用户隐私协议').waitFor()
@@ -151,7 +144,7 @@ describe('slider captcha', () => {
     await dialog.waitFor({ state: 'detached' })
     await toast(j, '验证码已发送至138****0000，5分钟内有效').waitFor()
     await j.page.getByText('120s', exact).waitFor()
-    expect(await smsCode(j, mobile, 'eidtPwd')).toMatch(/^\d{6}$/)
+    expect(await j.sandbox.smsCode(mobile, 'eidtPwd')).toMatch(/^\d{6}$/)
     const sent = (await j.sandbox.requests()).filter((r) => r.path === api('message/sendSms'))
     expect(sent).toEqual([])
   })

@@ -12,19 +12,9 @@ const person = sampleCards.B
 const identity = { realName: person.realName, certificateCode: person.certificateCode }
 const barTip = '人脸比对已失败3次，请到前台联系网管处理'
 
-async function consolePost(j: Journey, path: string, body: unknown): Promise<unknown> {
-  const response = await fetch(`${j.origin}/__sandbox/api/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  })
-  expect(response.status, `console ${path}`).toBe(200)
-  return response.json()
-}
-
 /** A front desk has read the sample person B's card. */
 async function putReading(j: Journey): Promise<void> {
-  await consolePost(j, 'readings', {
+  await j.sandbox.post('readings', {
     ...identity,
     sex: person.sex,
     nation: person.nation,
@@ -139,7 +129,7 @@ describe('face confirmation', () => {
   it('venue check-in through each capture path ends online after polling', async () => {
     const j = await startJourney()
     await verifiedUser(j)
-    await consolePost(j, 'venues', { placeCode: 'LM1002', delayMs: 3000, outcome: 'online' })
+    await j.sandbox.post('venues', { placeCode: 'LM1002', delayMs: 3000, outcome: 'online' })
     const paths: [string, Record<string, number>, Outcome][] = [
       ['action capture, liveness and match', { isalive_scan: 1, compareTypeLive: 1, compareType: 1 }, capture('B')],
       ['plain capture and match', { isalive_scan: 0, compareType: 1 }, capture('B')],
@@ -148,7 +138,7 @@ describe('face confirmation', () => {
       ['third-party check with its plain token', { isalive_scan: 0, compareType: 3 }, verified()],
     ]
     for (const [name, flags, outcome] of paths) {
-      await consolePost(j, 'faceConfig', { mobile: newUser, ...flags })
+      await j.sandbox.post('faceConfig', { mobile: newUser, ...flags })
       await scanToFace(j, 'LM1002')
       await idle(j)
       await queue(j, outcome)

@@ -87,6 +87,19 @@ function sandboxApi(origin: string) {
     scenario: (patch: Record<string, unknown>) => call<unknown>('POST', 'scenario', patch),
     expireSession: (mobile: string) => call<unknown>('POST', 'sessions/expire', { mobile }),
     kickSession: (mobile: string, message?: string) => call<unknown>('POST', 'sessions/kick', { mobile, message }),
+    /** Any console switch: POST `/__sandbox/api/<path>` with a JSON body; fails on a refusal. */
+    post: (path: string, body: unknown) => call<unknown>('POST', path, body),
+    /** The unused SMS code of a type sent to a number, waiting for it to be sent. */
+    async smsCode(mobile: string, type: string, timeoutMs = 10_000): Promise<string> {
+      const deadline = Date.now() + timeoutMs
+      for (;;) {
+        const codes = (await state()).smsCodes as { mobile: string; type: string; code: string; used: boolean }[]
+        const found = codes.find((c) => c.mobile === mobile && c.type === type && !c.used)
+        if (found !== undefined) return found.code
+        if (Date.now() > deadline) throw new Error(`no ${type} code for ${mobile}: ${JSON.stringify(codes)}`)
+        await new Promise((next) => setTimeout(next, 100))
+      }
+    },
     /** Polls the request log until a request matches; returns every request seen by then. */
     async waitForRequest(match: (request: SeenRequest) => boolean, timeoutMs = 15_000): Promise<SeenRequest[]> {
       const deadline = Date.now() + timeoutMs

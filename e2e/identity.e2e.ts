@@ -9,16 +9,6 @@ const newUser = '13800000000'
 const person = sampleCards.A
 const identity = { realName: person.realName, certificateCode: person.certificateCode }
 
-async function consolePost(j: Journey, path: string, body: unknown): Promise<unknown> {
-  const response = await fetch(`${j.origin}/__sandbox/api/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  })
-  expect(response.status, `console ${path}`).toBe(200)
-  return response.json()
-}
-
 interface FaceView {
   errorNum: number
   failures: { compareType: string; score?: string; bizToken?: string }[]
@@ -29,7 +19,7 @@ async function faceView(j: Journey): Promise<FaceView> {
 
 /** A new user whose card (sample person A) a front desk has read, on the face screen in ID-number mode. */
 async function onFaceScreen(j: Journey): Promise<void> {
-  await consolePost(j, 'readings', {
+  await j.sandbox.post('readings', {
     ...identity,
     birthday: '1990-03-07',
     validity: '2036-03-07',
@@ -79,7 +69,7 @@ describe('simulated identity checks', () => {
 
   it('the third-party verification sheet: a fail is reported with the handed-out token, a pass goes on', async () => {
     const j = await startJourney()
-    await consolePost(j, 'faceConfig', { mobile: newUser, isalive: 0, compareType: 3 })
+    await j.sandbox.post('faceConfig', { mobile: newUser, isalive: 0, compareType: 3 })
     await onFaceScreen(j)
 
     await answerSheet(j, '人脸核身', '核身未通过', 'identity-verify-sheet')

@@ -22,15 +22,6 @@ async function api(j: Journey, path: string, token: string, form: Record<string,
   return (await response.json()) as { state: number; data: Record<string, unknown> | null }
 }
 
-async function consolePost(j: Journey, path: string, body: unknown): Promise<void> {
-  const response = await fetch(`${j.origin}/__sandbox/api/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  })
-  if (!response.ok) throw new Error(`console ${path} answered ${String(response.status)}: ${await response.text()}`)
-}
-
 /** Signed in on this phone before the app loads; returns the token once the launch has renewed it. */
 async function launchSignedIn(j: Journey, mobile: string, authStatus: number): Promise<string> {
   const token = await j.signIn(mobile, 'Test1234')
@@ -51,7 +42,7 @@ async function go(j: Journey, route: string): Promise<void> {
 
 /** An order for a venue, sent as the face screen sends it, ready to be followed. */
 async function sentOrder(j: Journey, token: string, venue: Record<string, unknown>): Promise<string> {
-  await consolePost(j, 'venues', venue)
+  await j.sandbox.post('venues', venue)
   const pre = await api(j, 'online/preBootUpOrder', token, {
     placeCode: String(venue.placeCode),
     qrType: '1',

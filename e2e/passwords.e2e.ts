@@ -1,34 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { startJourney } from './harness'
+import { solvePuzzle } from './steps'
 import type { Journey, SessionRecord } from './harness'
 
 const mobile = '13800000000'
 const passwordless = '13800000001'
 const exact = { exact: true } as const
-
-interface SmsCode {
-  mobile: string
-  type: string
-  code: string
-  used: boolean
-}
-
-interface Challenge {
-  x: number
-  used: boolean
-}
-
-/** The newest unused code of a type for a number, as the console shows it. */
-async function smsCode(j: Journey, number: string, type: string): Promise<string> {
-  const deadline = Date.now() + 10_000
-  for (;;) {
-    const codes = (await j.sandbox.state()).smsCodes as SmsCode[]
-    const found = codes.find((c) => c.mobile === number && c.type === type && !c.used)
-    if (found !== undefined) return found.code
-    if (Date.now() > deadline) throw new Error(`no ${type} code for ${number}: ${JSON.stringify(codes)}`)
-    await new Promise((next) => setTimeout(next, 100))
-  }
-}
 
 const field = (j: Journey, placeholder: string) => j.page.getByPlaceholder(placeholder, exact)
 const button = (j: Journey, name: string) => j.page.getByRole('button', { name, exact: true })
@@ -50,23 +27,6 @@ async function openAfterLaunch(j: Journey, route: string): Promise<void> {
   await j.waitForRoute(route)
 }
 
-/** Drags the slider until the piece sits over the cut-out of the challenge on show. */
-async function solvePuzzle(j: Journey): Promise<void> {
-  const handle = j.page.locator('.slide__handle')
-  await j.page.locator('.slide__background').waitFor()
-  const [challenge] = (await j.sandbox.state()).captchas as Challenge[]
-  if (challenge === undefined || challenge.used) throw new Error('no open challenge')
-  const box = await handle.boundingBox()
-  if (box === null) throw new Error('slider handle not on screen')
-  const y = box.y + box.height / 2
-  const startX = box.x + box.width / 2
-  await j.page.mouse.move(startX, y)
-  await j.page.mouse.down()
-  await j.page.mouse.move(startX + challenge.x / 2, y, { steps: 6 })
-  await j.page.mouse.move(startX + challenge.x, y, { steps: 6 })
-  await j.page.mouse.up()
-}
-
 describe('password journeys', () => {
   it('resets a forgotten password from the sign-in screen through the slider and the SMS code', async () => {
     const j = await startJourney()
@@ -80,7 +40,7 @@ describe('password journeys', () => {
     await j.page.getByText('向右滑动完成验证', exact).waitFor()
     await j.screenshot('passwords-reset-puzzle')
     await solvePuzzle(j)
-    const code = await smsCode(j, mobile, 'eidtPwd')
+    const code = await j.sandbox.smsCode(mobile, 'eidtPwd')
     await j.page.getByText('120s', exact).waitFor()
 
     await field(j, '输入收到的验证码').fill(code)
@@ -126,7 +86,7 @@ describe('password journeys', () => {
     await j.waitForRoute('pages/personal/msgcheck')
     await j.page.getByText('138****0000', exact).waitFor()
 
-    await field(j, '请输入验证码').fill(await smsCode(j, mobile, 'forgetPassword'))
+    await field(j, '请输入验证码').fill(await j.sandbox.smsCode(mobile, 'forgetPassword'))
     await field(j, '新密码').fill('BySms2026')
     await field(j, '确认新密码').fill('BySms2026')
     await j.screenshot('passwords-sms-filled')
@@ -172,7 +132,7 @@ describe('password journeys', () => {
     await j.page.getByText('138****0000', exact).waitFor()
     await button(j, '发送验证码').click()
     await solvePuzzle(j)
-    await field(j, '请输入验证码').fill(await smsCode(j, mobile, 'eidtPwd'))
+    await field(j, '请输入验证码').fill(await j.sandbox.smsCode(mobile, 'eidtPwd'))
     await field(j, '请输入新密码').fill('Found2026')
     await field(j, '请再次输入密码').fill('Found2026')
     await j.screenshot('passwords-recover-filled')
@@ -188,7 +148,7 @@ describe('password journeys', () => {
     await field(j, '请输入手机号').fill(mobile)
     await button(j, '发送验证码').click()
     await j.page.getByText('120s', exact).waitFor()
-    await field(j, '请输入验证码').fill(await smsCode(j, mobile, 'forgetPassword'))
+    await field(j, '请输入验证码').fill(await j.sandbox.smsCode(mobile, 'forgetPassword'))
     await field(j, '请输入新密码').fill('Quick2026')
     await j.screenshot('passwords-regpwd-filled')
     await button(j, '确认').click()
@@ -203,7 +163,7 @@ describe('password journeys', () => {
     await j.page.getByText('138****0000', exact).waitFor()
     await field(j, '请输入要绑定的手机号').fill('13911112222')
     await button(j, '发送验证码').click()
-    const code = await smsCode(j, '13911112222', 'bindPhone')
+    const code = await j.sandbox.smsCode('13911112222', 'bindPhone')
     await field(j, '请输入验证码').fill(code)
     await j.screenshot('passwords-bind-phone')
     await button(j, '确认绑定').click()

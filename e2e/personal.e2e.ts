@@ -1,39 +1,16 @@
 import { deflateSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { startJourney } from './harness'
+import { solvePuzzle } from './steps'
 import type { Journey } from './harness'
 
 const exact = { exact: true } as const
-
-interface SmsCode {
-  mobile: string
-  type: string
-  code: string
-  used: boolean
-}
-
-interface Challenge {
-  x: number
-  used: boolean
-}
 
 const field = (j: Journey, placeholder: string) => j.page.getByPlaceholder(placeholder, exact)
 const button = (j: Journey, name: string) => j.page.getByRole('button', { name, exact: true })
 /** The top screen (screens below stay in the page, hidden) and its title bar. */
 const topScreen = (j: Journey) => j.page.locator('section.screen:not([aria-hidden])')
 const topBar = (j: Journey) => topScreen(j).locator('.title-bar')
-
-/** The newest unused code of a type for a number, as the console shows it. */
-async function smsCode(j: Journey, number: string, type: string): Promise<string> {
-  const deadline = Date.now() + 10_000
-  for (;;) {
-    const codes = (await j.sandbox.state()).smsCodes as SmsCode[]
-    const found = codes.find((c) => c.mobile === number && c.type === type && !c.used)
-    if (found !== undefined) return found.code
-    if (Date.now() > deadline) throw new Error(`no ${type} code for ${number}: ${JSON.stringify(codes)}`)
-    await new Promise((next) => setTimeout(next, 100))
-  }
-}
 
 /** Signed in on this phone before the app loads; the launch has renewed the session once this returns. */
 async function launchSignedIn(j: Journey, mobile: string, route?: string): Promise<void> {
@@ -47,23 +24,6 @@ async function launchSignedIn(j: Journey, mobile: string, route?: string): Promi
     window.location.hash = hash
   }, `#/${route}`)
   await j.waitForRoute(route)
-}
-
-/** Drags the slider until the piece sits over the cut-out of the challenge on show. */
-async function solvePuzzle(j: Journey): Promise<void> {
-  const handle = j.page.locator('.slide__handle')
-  await j.page.locator('.slide__background').waitFor()
-  const [challenge] = (await j.sandbox.state()).captchas as Challenge[]
-  if (challenge === undefined || challenge.used) throw new Error('no open challenge')
-  const box = await handle.boundingBox()
-  if (box === null) throw new Error('slider handle not on screen')
-  const y = box.y + box.height / 2
-  const startX = box.x + box.width / 2
-  await j.page.mouse.move(startX, y)
-  await j.page.mouse.down()
-  await j.page.mouse.move(startX + challenge.x / 2, y, { steps: 6 })
-  await j.page.mouse.move(startX + challenge.x, y, { steps: 6 })
-  await j.page.mouse.up()
 }
 
 // A real PNG (a blue-to-white gradient with a dark square) to pick through the file input.
@@ -218,7 +178,7 @@ describe('personal centre journeys', () => {
     await j.screenshot('phone-stage-0')
 
     await button(j, '发送短信').click()
-    await field(j, '请输入验证码').fill(await smsCode(j, mobile, 'updatePhone2'))
+    await field(j, '请输入验证码').fill(await j.sandbox.smsCode(mobile, 'updatePhone2'))
     await j.page.getByText(/^1[12]\ds$/).waitFor()
     await j.screenshot('phone-stage-1')
     await button(j, '下一步').click()
@@ -226,7 +186,7 @@ describe('personal centre journeys', () => {
     await field(j, '请输入新的手机号(仅限中国大陆)').fill(newNumber)
     await j.screenshot('phone-stage-2')
     await button(j, '下一步').click()
-    await field(j, '输入验证码').fill(await smsCode(j, newNumber, 'updatePhone'))
+    await field(j, '输入验证码').fill(await j.sandbox.smsCode(newNumber, 'updatePhone'))
     await button(j, '下一步').click()
 
     await j.page.getByText('手机号已成功修改为', exact).waitFor()
@@ -261,7 +221,7 @@ describe('personal centre journeys', () => {
     await button(j, '发送验证码').click()
     await j.page.getByText('向右滑动完成验证', exact).waitFor()
     await solvePuzzle(j)
-    const code = await smsCode(j, mobile, 'destroy')
+    const code = await j.sandbox.smsCode(mobile, 'destroy')
     await j.page.getByText(/^1[12]\ds$/).waitFor()
     expect(await j.page.locator('.slide__handle').count()).toBe(0)
     await field(j, '请输入验证码').fill(code)

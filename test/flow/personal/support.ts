@@ -1,19 +1,10 @@
 import type { RoutePath } from '../../../src/app/routes'
-import type { QueryInput } from '../../../src/platform/ports'
 import type { SessionRecord } from '../../../src/store/keys'
-import { startApp } from '../../startApp'
-import type { StartOptions, TestApp } from '../../startApp'
+import { signedInApp } from '../../signedInApp'
+import type { SignedInOptions } from '../../signedInApp'
+import type { TestApp } from '../../startApp'
 
-export const signedInNumber = '13812345678'
-
-export const sessionRecord: SessionRecord = {
-  userName: signedInNumber,
-  token: 'session-token',
-  authStatus: 0,
-  nickName: '小鹿',
-  headImage: '',
-  sex: 1,
-}
+export { challenge, openScreen, sessionRecord, signedInNumber } from '../../signedInApp'
 
 /** The screens of this group; the rest open blank, so only these talk to the back end. */
 export const personalRoutes: readonly RoutePath[] = [
@@ -31,40 +22,12 @@ export const personalRoutes: readonly RoutePath[] = [
 ]
 
 /** The app with a stored session record (merged with `record`), unless `signedIn` is false. */
-export function personalApp(
-  options: StartOptions & { signedIn?: boolean; record?: Partial<SessionRecord> } = {},
-): TestApp {
-  const { signedIn = true, record, ...rest } = options
-  return startApp({
-    screens: personalRoutes,
-    ...rest,
-    storage: { ...(signedIn ? { userInfo: { ...sessionRecord, ...record } } : {}), ...rest.storage },
-  })
-}
-
-/** Opens a route on top of the stack and hands back its model. */
-export async function openScreen<T>(a: TestApp, route: RoutePath, query?: QueryInput): Promise<T> {
-  await a.ctx.nav.open(route, query)
-  await a.settle()
-  const top = a.fake.stack.entries().at(-1)
-  if (top?.route !== route) throw new Error(`${route} is not on top`)
-  return top.model as unknown as T
+export function personalApp(options: SignedInOptions = {}): TestApp {
+  return signedInApp(personalRoutes, options)
 }
 
 /** The stored session record. */
 export const storedRecord = (a: TestApp) => a.storage.get('userInfo') as SessionRecord | undefined
-
-/** A picture challenge as the slider reads it. */
-export const challenge = {
-  token: 'challenge-1',
-  backgroundImage: 'data:image/svg+xml;base64,PHN2Zy8+',
-  pieceImage: 'data:image/svg+xml;base64,PHN2Zy8+',
-  width: 330,
-  height: 155,
-  pieceWidth: 50,
-  pieceHeight: 50,
-  pieceY: 40,
-}
 
 /** Lets a navigation the screen started finish (models load on demand), then everything it set off. */
 export async function settleNav(a: TestApp): Promise<void> {
