@@ -4,6 +4,28 @@ import vue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 
+// Layers, lowest first: a module may import from its own layer and those before it, never after.
+const layers = ['config', 'platform', 'common', 'api', 'utils', 'store', 'components', 'pages', 'app']
+export const layerRules = layers.slice(0, -1).map((layer, rank) => {
+  const above = layers.slice(rank + 1)
+  return {
+    files: [`src/${layer}/**/*.{ts,vue}`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: `^(\\.\\./)+(${above.join('|')})(/|$)`,
+              message: `${layer}/ sits below ${above.join(', ')}: import only from ${layers.slice(0, rank + 1).join(', ')}.`,
+            },
+          ],
+        },
+      ],
+    },
+  }
+})
+
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'dist-*/**', '.sandbox-data/**', '**/*.js', '**/*.mjs'] },
   js.configs.recommended,
@@ -39,8 +61,8 @@ export default tseslint.config(
       'src/api/**',
       'src/store/**',
       'src/utils/**',
-      'src/components/**/*.ts',
-      'src/pages/**/*.ts',
+      'src/components/**/*.{ts,vue}',
+      'src/pages/**/*.{ts,vue}',
     ],
     rules: {
       'no-restricted-globals': [
@@ -55,5 +77,6 @@ export default tseslint.config(
       ],
     },
   },
+  ...layerRules,
   prettier,
 )

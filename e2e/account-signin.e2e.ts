@@ -115,7 +115,8 @@ describe('slider captcha', () => {
     await j.page.getByRole('button', { name: '发送验证码' }).click()
     const dialog = j.page.getByRole('dialog', { name: '请完成安全验证' })
     await dialog.waitFor()
-    await j.page.locator('.slide__background').waitFor()
+    const picture = j.page.locator('.slide__background')
+    const firstPicture = await picture.getAttribute('src')
     await j.screenshot('captcha-open')
 
     const first = ((await j.sandbox.state()).captchas as CaptchaRow[])[0]
@@ -124,8 +125,6 @@ describe('slider captcha', () => {
     await j.page.locator('.slide__tip').getByText('验证失败，请重试').waitFor()
     // The strip says it; no toast repeats it over the picture.
     expect(await j.page.locator('.van-toast').getByText('验证失败，请重试').count()).toBe(0)
-    // The strip slides up in half a second.
-    await j.page.waitForTimeout(550)
     await j.screenshot('captcha-miss')
     await expect.poll(async () => ((await j.sandbox.state()).captchas as CaptchaRow[]).length).toBe(2)
     await expect.poll(() => j.page.locator('.slide__handle').getAttribute('aria-valuenow')).toBe('0')
@@ -133,13 +132,13 @@ describe('slider captcha', () => {
 
     const second = ((await j.sandbox.state()).captchas as CaptchaRow[])[0]
     if (second === undefined) throw new Error('no second challenge')
-    await j.page.waitForTimeout(300)
+    // The handle is back at the start before the new picture arrives; drag once it is drawn.
+    await expect.poll(() => picture.getAttribute('src')).not.toBe(firstPicture)
     await slideTo(j, second.x)
     await j.page
       .locator('.slide__tip')
       .getByText(/^验证成功，用时\d+\.\d秒$/)
       .waitFor()
-    await j.page.waitForTimeout(500)
     await j.screenshot('captcha-pass')
     await dialog.waitFor({ state: 'detached' })
     await toast(j, '验证码已发送至138****0000，5分钟内有效').waitFor()

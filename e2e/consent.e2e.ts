@@ -38,8 +38,8 @@ describe('privacy consent on Android', () => {
     expect(await button(j, '不同意').isVisible()).toBe(true)
     await j.screenshot('consent-first-dialog')
 
-    // Nothing starts behind the dialog: no screen and no request yet.
-    await j.page.waitForTimeout(500)
+    // Nothing starts behind the dialog: once the page has gone quiet, no screen and no request.
+    await j.page.waitForLoadState('networkidle')
     expect(j.route()).toBe('')
     expect(await j.sandbox.requests()).toEqual([])
 

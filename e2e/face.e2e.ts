@@ -148,7 +148,7 @@ describe('face confirmation', () => {
       expect(sent?.form, name).toMatchObject({ type: '1', qrType: '2' })
       await j.sandbox.waitForRequest((r) => r.path === api('online/getOnlineResult'), 20_000)
       await j.page.getByText('上机成功').first().waitFor({ timeout: 20_000 })
-      if (name.startsWith('action capture, liveness')) await idle(j)
+      await idle(j)
       await j.screenshot('face-venue-online')
       await j.page.getByText('返回首页', exact).click()
       await j.waitForRoute('pages/main/main')

@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { Browser, BrowserContext, BrowserContextOptions, ConsoleMessage, Page } from 'playwright-core'
-import { onTestFinished } from 'vitest'
+import { expect, onTestFinished } from 'vitest'
 import { startSandbox } from '../sandbox/server'
 import { runtimeKeys } from '../src/platform/web/runtime'
 import { decodeStored, encodeStored, storagePrefix } from '../src/platform/web/storageCodec'
@@ -69,6 +69,17 @@ function describe(message: ConsoleMessage): string {
   return `console.${message.type()}: ${message.text()}${where}`
 }
 
+/**
+ * A picture of the page under test-results/e2e, with transitions and animations run to their end
+ * so that the picture shows where things come to rest.
+ */
+export async function screenshotOf(page: Page, name: string): Promise<string> {
+  await mkdir(shotsDir, { recursive: true })
+  const path = join(shotsDir, `${name}.png`)
+  await page.screenshot({ path, animations: 'disabled' })
+  return path
+}
+
 function sandboxApi(origin: string) {
   async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
     const response = await fetch(`${origin}/__sandbox/api/${path}`, {
@@ -91,27 +102,40 @@ function sandboxApi(origin: string) {
     post: (path: string, body: unknown) => call<unknown>('POST', path, body),
     /** The unused SMS code of a type sent to a number, waiting for it to be sent. */
     async smsCode(mobile: string, type: string, timeoutMs = 10_000): Promise<string> {
-      const deadline = Date.now() + timeoutMs
-      for (;;) {
-        const codes = (await state()).smsCodes as { mobile: string; type: string; code: string; used: boolean }[]
-        const found = codes.find((c) => c.mobile === mobile && c.type === type && !c.used)
-        if (found !== undefined) return found.code
-        if (Date.now() > deadline) throw new Error(`no ${type} code for ${mobile}: ${JSON.stringify(codes)}`)
-        await new Promise((next) => setTimeout(next, 100))
-      }
+      let codes: { mobile: string; type: string; code: string; used: boolean }[] = []
+      let found: string | undefined
+      await expect
+        .poll(
+          async () => {
+            codes = (await state()).smsCodes as typeof codes
+            found = codes.find((c) => c.mobile === mobile && c.type === type && !c.used)?.code
+            return found
+          },
+          { timeout: timeoutMs, interval: 100 },
+        )
+        .toBeDefined()
+        .catch((error: unknown) => {
+          throw new Error(`no ${type} code for ${mobile}: ${JSON.stringify(codes)}`, { cause: error })
+        })
+      return String(found)
     },
     /** Polls the request log until a request matches; returns every request seen by then. */
     async waitForRequest(match: (request: SeenRequest) => boolean, timeoutMs = 15_000): Promise<SeenRequest[]> {
-      const deadline = Date.now() + timeoutMs
-      for (;;) {
-        const seen = await requests()
-        if (seen.some(match)) return seen
-        if (Date.now() > deadline) {
+      let seen: SeenRequest[] = []
+      await expect
+        .poll(
+          async () => {
+            seen = await requests()
+            return seen.some(match)
+          },
+          { timeout: timeoutMs, interval: 100 },
+        )
+        .toBe(true)
+        .catch((error: unknown) => {
           const paths = seen.map((r) => `${String(r.endpoint)} ${r.method} ${r.path}`).join('\n  ')
-          throw new Error(`No matching request within ${String(timeoutMs)} ms. Seen:\n  ${paths}`)
-        }
-        await new Promise((next) => setTimeout(next, 100))
-      }
+          throw new Error(`No matching request within ${String(timeoutMs)} ms. Seen:\n  ${paths}`, { cause: error })
+        })
+      return seen
     },
   }
 }
@@ -258,12 +282,9 @@ export async function startJourney(options: JourneyOptions = {}) {
     allowConsoleErrors(why: string, filter: ConsoleFilter): void {
       allowed.push({ why, filter })
     },
-    async screenshot(name: string): Promise<string> {
-      await mkdir(shotsDir, { recursive: true })
-      const path = join(shotsDir, `${name}.png`)
-      await page.screenshot({ path })
-      return path
-    },
+    screenshot: (name: string): Promise<string> => screenshotOf(page, name),
+    /** The page errors and console errors reported so far, as the journey's end would report them. */
+    problems: (): readonly string[] => [...problems],
     close,
   }
 }

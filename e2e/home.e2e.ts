@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
+import { forcedSignOutDelayMs } from '../src/common/request'
 import { apiPrefix } from '../src/config/defaults'
 import { phone } from './browser'
 import { runtimeKeys } from '../src/platform/web/runtime'
-import { startJourney } from './harness'
+import { screenshotOf, startJourney } from './harness'
 import type { Journey } from './harness'
 
 const mobile = '13800000000'
@@ -26,8 +27,8 @@ const drawer = (j: Journey) => j.page.locator('.drawer')
 async function openDrawer(j: Journey): Promise<void> {
   await j.page.locator('.home__user').click()
   await drawer(j).waitFor({ state: 'visible' })
-  // Let the slide-in finish, so taps land where the entries rest.
-  await j.page.waitForTimeout(400)
+  // Taps land where the entries rest once the slide-in is over.
+  await expect.poll(() => drawer(j).getAttribute('class')).not.toMatch(/-enter-active\b/)
 }
 
 /** A screenshot once the loading indicator is gone. */
@@ -124,13 +125,15 @@ describe('home screen', () => {
 
   it('an expired session (401) lands on sign-in without a modal', async () => {
     const j = await startJourney()
+    // The page's clock runs as usual until the test moves it on.
+    await j.page.clock.install()
     await openSignedIn(j)
     await j.sandbox.expireSession(mobile)
 
     await j.page.getByText('临时身份证', exact).first().click()
     await j.waitForRoute('pages/login/login')
-    // The forced-sign-out notice would come 300 ms after the answer: give it the time to show.
-    await j.page.waitForTimeout(600)
+    // A forced-sign-out notice would come this long after the answer: run the page's timers past it.
+    await j.page.clock.runFor(2 * forcedSignOutDelayMs)
     expect(await j.page.locator('.van-dialog:visible').count()).toBe(0)
     await shot(j, 'home-401-login')
     expect(await j.stored('userInfo')).toBeUndefined()
@@ -166,8 +169,7 @@ describe('home screen on iOS', () => {
     ]) {
       expect(await popup.getByText(line, exact).isVisible(), line).toBe(true)
     }
-    await page.waitForTimeout(400)
-    await page.screenshot({ path: 'test-results/e2e/home-ios-consent.png' })
+    await screenshotOf(page, 'home-ios-consent')
 
     await popup.getByRole('button', { name: '不同意', exact: true }).click()
     await popup.waitFor({ state: 'hidden' })

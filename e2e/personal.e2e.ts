@@ -131,8 +131,6 @@ describe('personal centre journeys', () => {
     await j.page.locator('.home__user').click()
     await j.page.locator('.drawer__nick').getByText('新的鹿', exact).waitFor()
     await expect.poll(() => j.page.locator('.drawer__head').getAttribute('src')).toBe(stored?.headImage)
-    // Let the drawer finish sliding in before the picture is taken.
-    await j.page.waitForTimeout(500)
     await j.screenshot('personal-drawer-updated')
   })
 

@@ -161,7 +161,6 @@ describe('scan to get online', () => {
     })
     await top(k).getByText('扫码上机', { exact: true }).click()
     await k.page.getByText('请打开手机相机权限').waitFor()
-    await k.page.waitForTimeout(400)
     await k.screenshot('scan-camera-refused')
     await k.page.getByRole('button', { name: '去设置' }).click()
     await k.page.getByText('将“相机”设为允许').waitFor()

@@ -1,5 +1,5 @@
-import type { RoutePath } from '../src/app/routes'
-import { routeInfo } from '../src/app/routes'
+import type { RoutePath } from '../src/config/routes'
+import { routeInfo } from '../src/config/routes'
 import type {
   DeviceInfo,
   DownloadTask,
@@ -20,7 +20,7 @@ import type {
   StoredValue,
   ToastIcon,
 } from '../src/platform/ports'
-import { createScreenStack } from '../src/platform/stack'
+import { createScreenStack, reportScreenFailure } from '../src/platform/stack'
 import type { ScriptedBackend } from './scriptedBackend'
 
 export interface ToastRecord {
@@ -122,6 +122,8 @@ export function createFakePlatform(options: FakePlatformOptions) {
     crop: outcomeQueue<PickedFile | undefined>(() => undefined),
   }
 
+  const failures: { route: string; hook: string; error: unknown }[] = []
+
   function note(op: string, ...args: unknown[]): void {
     calls.push({ op, args })
   }
@@ -132,6 +134,11 @@ export function createFakePlatform(options: FakePlatformOptions) {
       return options.createModel?.(route) ?? {}
     },
     isQuitScreen: (route) => routeInfo(route)?.window.quitScreen === true,
+    // The platform's ports exist by the time any screen runs.
+    onFailure: (route, hook, error) => {
+      failures.push({ route, hook, error })
+      reportScreenFailure(platform.ui)(route, hook, error)
+    },
     quit: () => {
       quits++
     },
@@ -152,9 +159,9 @@ export function createFakePlatform(options: FakePlatformOptions) {
 
   const platform = {
     nav: {
-      open: (route, query) => stack.open(route, query),
-      replace: (route, query) => stack.replace(route, query),
-      restartAt: (route, query) => stack.restartAt(route, query),
+      open: (route, ...query) => stack.open(route, query[0]),
+      replace: (route, ...query) => stack.replace(route, query[0]),
+      restartAt: (route, ...query) => stack.restartAt(route, query[0]),
       back: (levels) => void stack.back(levels),
       stack: () => stack.entries(),
       below: () => stack.below(),
@@ -278,6 +285,8 @@ export function createFakePlatform(options: FakePlatformOptions) {
     platform: platform as Platform,
     stack,
     toasts,
+    /** Screen hooks and handlers that threw or failed, in order. */
+    failures,
     /** Toast texts in order. */
     toastTexts: () => toasts.map((t) => t.message),
     loading,

@@ -48,6 +48,7 @@ export function createScriptedBackend(settings: Settings) {
   const requests: RecordedRequest[] = []
   const unhandled: RecordedRequest[] = []
   const files = new Map<string, { status: number; content: string | Uint8Array }>()
+  let fallback: Reply | undefined
   const backend = {
     directory,
     /** What a working directory endpoint answers as `data.lmApp`. */
@@ -60,6 +61,11 @@ export function createScriptedBackend(settings: Settings) {
     /** Answers for a path, used in turn; the last one repeats. */
     on(path: string, ...replies: (Reply | Handler)[]): void {
       queues.set(path, replies)
+    },
+
+    /** The answer to every path that has none of its own. */
+    onAny(reply: Reply | undefined): void {
+      fallback = reply
     },
 
     /** API requests (not the directory), optionally for one path. */
@@ -149,6 +155,7 @@ export function createScriptedBackend(settings: Settings) {
   async function answer(request: RecordedRequest, timeoutMs: number | undefined): Promise<HttpResponse> {
     const queue = queues.get(request.path)
     if (queue === undefined || queue.length === 0) {
+      if (fallback !== undefined) return perform(fallback, timeoutMs)
       unhandled.push(request)
       return perform(httpStatus(404), timeoutMs)
     }

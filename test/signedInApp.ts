@@ -1,4 +1,4 @@
-import type { RoutePath } from '../src/app/routes'
+import type { RoutePath } from '../src/config/routes'
 import type { QueryInput } from '../src/platform/ports'
 import type { SessionRecord } from '../src/store/keys'
 import { startApp } from './startApp'

@@ -1,44 +1,55 @@
+import * as v from 'valibot'
 import type { HttpRequestFn } from '../common/request'
-import type { PayChannel, PaymentParams } from './wallet'
+import { optionalScalar, record, scalar, textField } from '../common/shape'
+import type { PayChannel } from './wallet'
+import { paymentParamsShape } from './wallet'
 import { tokenShown } from './flags'
 
-export interface Venue {
-  placeCode: string
-  placeName: string
-  address: string
-  [field: string]: unknown
-}
+const venueShape = record({ placeCode: textField, placeName: textField, address: textField })
+export type Venue = v.InferOutput<typeof venueShape>
 
-export interface Scheme {
-  schemeId: string
-  amount: number | string
-  giveAmount: number | string
-}
+const schemeShape = record({ schemeId: textField, amount: scalar, giveAmount: optionalScalar })
+export type Scheme = v.InferOutput<typeof schemeShape>
 
 /** Net-fee recharge at a venue. */
 export function chargeApi(request: HttpRequestFn) {
   return {
     getUserInfo: (fields: { certificateCode: string }) =>
-      request<{ certificateCode: string; name: string }>({
-        url: 'appRechargeInternet/getUserInfo',
-        method: 'post',
-        data: fields,
-        meta: tokenShown,
-      }),
+      request(
+        {
+          url: 'appRechargeInternet/getUserInfo',
+          method: 'post',
+          data: fields,
+          meta: tokenShown,
+        },
+        record({ certificateCode: textField, name: textField }),
+      ),
     /** The order-detail screen gives no number; it then goes out as empty text. */
     getPlaceList: (fields: { certificateCode?: string } = {}) =>
-      request<Venue[]>({
-        url: 'appRechargeInternet/getPlaceList',
-        method: 'post',
-        data: { certificateCode: fields.certificateCode },
-        meta: tokenShown,
-      }),
+      request(
+        {
+          url: 'appRechargeInternet/getPlaceList',
+          method: 'post',
+          data: { certificateCode: fields.certificateCode },
+          meta: tokenShown,
+        },
+        v.array(venueShape),
+      ),
     getSchemeList: (fields: { placeCode: string }) =>
-      request<Scheme[]>({ url: 'appRechargeInternet/getSchemeList', method: 'post', data: fields, meta: tokenShown }),
+      request(
+        { url: 'appRechargeInternet/getSchemeList', method: 'post', data: fields, meta: tokenShown },
+        v.array(schemeShape),
+      ),
     /** `data`: the payment order id. */
     preOrder: (fields: { placeCode: string; schemeId: string; amount: number | string; certificateCode: string }) =>
-      request<string>({ url: 'appRechargeInternet/preOrder', method: 'post', data: fields, meta: tokenShown }),
+      request(
+        { url: 'appRechargeInternet/preOrder', method: 'post', data: fields, meta: tokenShown },
+        v.pipe(scalar, v.transform(String)),
+      ),
     payment: (fields: { payOrderId: string; payChannel: PayChannel }) =>
-      request<PaymentParams>({ url: 'appRechargeInternet/payment', method: 'post', data: fields, meta: tokenShown }),
+      request(
+        { url: 'appRechargeInternet/payment', method: 'post', data: fields, meta: tokenShown },
+        paymentParamsShape,
+      ),
   }
 }

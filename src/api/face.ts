@@ -1,11 +1,34 @@
+import * as v from 'valibot'
 import type { HttpRequestFn } from '../common/request'
+import type { Shape } from '../common/shape'
+import { anything, count, maybe, optionalScalar, record, scalar, textField } from '../common/shape'
 import type { AuthenticationRecord } from './user'
 import { tokenQuiet, tokenShown } from './flags'
 
+const faceConfigShape: Shape<FaceConfig> = record({
+  errorNum: optionalScalar,
+  errNum: optionalScalar,
+  barTip: maybe(v.string()),
+  kfTip: maybe(v.string()),
+  isalive: optionalScalar,
+  isalive_scan: optionalScalar,
+  compareTypeLive: optionalScalar,
+  compareType: optionalScalar,
+  bizToken: maybe(v.string()),
+  bizTokenLive: maybe(v.string()),
+  threshold: optionalScalar,
+  threshold_scan: optionalScalar,
+  accessToken: maybe(v.string()),
+  accessTokenLive: maybe(v.string()),
+  accessTokenOCR: maybe(v.string()),
+  api_key: maybe(v.string()),
+  secret_key: maybe(v.string()),
+})
+
 /** The back end's record that selects the face check and carries the outside services' credentials. */
 export interface FaceConfig {
-  errorNum?: number
-  errNum?: number
+  errorNum?: number | string
+  errNum?: number | string
   barTip?: string
   kfTip?: string
   isalive?: number | string
@@ -41,45 +64,60 @@ export function faceApi(request: HttpRequestFn) {
   return {
     /** With the typed identity on the face and temporary-card screens; without fields in the online authentication. */
     getFaceAndLiveConfig: (fields?: { name: string; idCode: string }) =>
-      request<FaceConfig>({
-        url: 'lkFaceConfig/getFaceAndLiveConfig',
-        method: 'post',
-        data: fields ?? {},
-        meta: tokenShown,
-      }),
+      request(
+        {
+          url: 'lkFaceConfig/getFaceAndLiveConfig',
+          method: 'post',
+          data: fields ?? {},
+          meta: tokenShown,
+        },
+        faceConfigShape,
+      ),
     /** No fields when there is no venue. */
     getConfig: (venue?: { placeCode: string; qrType: string | number; sid: string }) =>
-      request<{ price: number | string; balance: number | string }>({
-        url: 'lkFaceConfig/getConfig',
-        method: 'post',
-        data: venue ?? {},
-        meta: tokenShown,
-      }),
+      request(
+        {
+          url: 'lkFaceConfig/getConfig',
+          method: 'post',
+          data: venue ?? {},
+          meta: tokenShown,
+        },
+        record({ price: scalar, balance: scalar }),
+      ),
     getHeadImage: (fields: { certificateCode: string; realName: string }) =>
-      request<{ idPhoto: string; threshold: number | string }>({
-        url: 'lkFaceConfig/getHeadImage',
-        method: 'post',
-        data: fields,
-        meta: tokenShown,
-      }),
+      request(
+        {
+          url: 'lkFaceConfig/getHeadImage',
+          method: 'post',
+          data: fields,
+          meta: tokenShown,
+        },
+        record({ idPhoto: textField, threshold: optionalScalar }),
+      ),
     /** `data`: the number of failed attempts so far. */
     isSuccess: (attempt: FailedAttempt) =>
-      request<number>({
-        url: 'lkFaceConfig/isSuccess',
-        method: 'post',
-        data: { ...attempt, type: 0 },
-        meta: tokenQuiet,
-      }),
+      request(
+        {
+          url: 'lkFaceConfig/isSuccess',
+          method: 'post',
+          data: { ...attempt, type: 0 },
+          meta: tokenQuiet,
+        },
+        count,
+      ),
     getTxConfig: (fields: { base64Img: string }) =>
-      request<{ bizToken: string }>({
-        url: 'lkFaceConfig/getTxConfig',
-        method: 'post',
-        data: fields,
-        meta: tokenShown,
-      }),
+      request(
+        {
+          url: 'lkFaceConfig/getTxConfig',
+          method: 'post',
+          data: fields,
+          meta: tokenShown,
+        },
+        record({ bizToken: v.string() }),
+      ),
     saveOcrInfo: (record: AuthenticationRecord) =>
-      request<unknown>({ url: 'lkFaceConfig/saveOcrInfo', method: 'post', data: { ...record }, meta: tokenShown }),
+      request({ url: 'lkFaceConfig/saveOcrInfo', method: 'post', data: { ...record }, meta: tokenShown }, anything),
     uploadSelfie: (fields: { certificateCode: string; realName: string }) =>
-      request<unknown>({ url: 'appuserInfo/uploadSelfie', method: 'post', data: fields, meta: tokenShown }),
+      request({ url: 'appuserInfo/uploadSelfie', method: 'post', data: fields, meta: tokenShown }, anything),
   }
 }

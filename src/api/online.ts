@@ -1,12 +1,29 @@
+import * as v from 'valibot'
 import type { HttpRequestFn } from '../common/request'
+import type { Shape } from '../common/shape'
+import { maybe, optionalScalar, record, scalar } from '../common/shape'
 import { tokenQuiet, tokenShown } from './flags'
+
+const preBootUpShape: Shape<PreBootUpAnswer> = record({
+  /** 0 = go on, -5 = sign in again, other = refused. */
+  status: scalar,
+  tips: optionalScalar,
+  id: optionalScalar,
+  placeCode: optionalScalar,
+  check: optionalScalar,
+  biopsy: optionalScalar,
+  type: optionalScalar,
+  isPay: optionalScalar,
+})
+
+const bootUpShape: Shape<BootUpAnswer> = record({ status: scalar, tips: optionalScalar, id: optionalScalar })
 
 export interface PreBootUpAnswer {
   /** 0 = go on, -5 = sign in again, other = refused. */
-  status: number
-  tips?: string
-  id?: string
-  placeCode?: string
+  status: number | string
+  tips?: string | number
+  id?: string | number
+  placeCode?: string | number
   check?: string | number
   biopsy?: string | number
   type?: string | number
@@ -15,9 +32,9 @@ export interface PreBootUpAnswer {
 }
 
 export interface BootUpAnswer {
-  status: number
-  tips?: string
-  id?: string
+  status: number | string
+  tips?: string | number
+  id?: string | number
 }
 
 export type BootUpOrder =
@@ -43,16 +60,19 @@ export function onlineApi(request: HttpRequestFn) {
       placeCode: string
       client: string
       qrType?: 2
-    }) => request<PreBootUpAnswer>({ url: 'online/preBootUpOrder', method: 'post', data: fields, meta: tokenShown }),
+    }) => request({ url: 'online/preBootUpOrder', method: 'post', data: fields, meta: tokenShown }, preBootUpShape),
     sendBootUpOrder: (order: BootUpOrder) =>
-      request<BootUpAnswer>({ url: 'online/sendBootUpOrder', method: 'post', data: order, meta: tokenShown }),
+      request({ url: 'online/sendBootUpOrder', method: 'post', data: order, meta: tokenShown }, bootUpShape),
     /** `status`: 2 or -1 = failed, 8 = online, other = still pending. */
     getOnlineResult: (fields: { id: string }) =>
-      request<{ status: number; tips?: string }>({
-        url: 'online/getOnlineResult',
-        method: 'post',
-        data: fields,
-        meta: tokenQuiet,
-      }),
+      request(
+        {
+          url: 'online/getOnlineResult',
+          method: 'post',
+          data: fields,
+          meta: tokenQuiet,
+        },
+        record({ status: scalar, tips: maybe(v.string()) }),
+      ),
   }
 }

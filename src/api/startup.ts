@@ -1,6 +1,29 @@
+import * as v from 'valibot'
 import type { HttpRequestFn } from '../common/request'
 import { updateCheckPath } from '../common/request'
+import type { Shape } from '../common/shape'
+import { anything, count, maybe, record, textField } from '../common/shape'
 import { shown, titled, tokenQuiet } from './flags'
+
+const optionalText = maybe(v.string())
+
+const packageRecordShape: Shape<PackageRecord> = record({
+  title: optionalText,
+  content: optionalText,
+  version: optionalText,
+  /** 1 = silent, 2 = mandatory, other = optional. */
+  upMode: maybe(count),
+  /** 0 = resource package, other = full package. */
+  packageType: maybe(count),
+  platform: maybe(v.union([v.string(), v.array(v.string())])),
+  apkUrl: optionalText,
+  /** Hex SHA-256 of the package file; nothing is installed silently without it. */
+  sha256: optionalText,
+  appstore: v.optional(v.unknown()),
+  downLoadBtnText: optionalText,
+  downLoadBtnTextiOS: optionalText,
+  downLoadingText: optionalText,
+})
 
 /** The update package record (the `content` of an offered update). */
 export interface PackageRecord {
@@ -22,12 +45,12 @@ export interface PackageRecord {
   [field: string]: unknown
 }
 
-/** The update answer carries `code` (200 = answered) and no `state`. */
-export interface UpdateAnswer {
-  /** 1 = an update is offered, 0 = none. */
-  code?: number
-  content?: PackageRecord
-}
+/** The update answer carries `code` (200 = answered) and no `state`; `data.code` 1 = an update, 0 = none. */
+const updateAnswerShape = record({
+  code: v.optional(v.unknown()),
+  content: v.optional(v.nullable(packageRecordShape)),
+})
+export type UpdateAnswer = v.InferOutput<typeof updateAnswerShape>
 
 export interface UpdateRequest {
   appType: string
@@ -40,16 +63,20 @@ export interface UpdateRequest {
 export function startupApi(request: HttpRequestFn) {
   return {
     checkUpAPP: (fields: UpdateRequest) =>
-      request<UpdateAnswer>({ url: updateCheckPath, method: 'post', data: { ...fields }, meta: shown }),
-    getDict: () => request<Record<string, unknown>>({ url: 'dict/getDict', method: 'post', meta: tokenQuiet }),
+      request({ url: updateCheckPath, method: 'post', data: { ...fields }, meta: shown }, updateAnswerShape),
+    getDict: () =>
+      request({ url: 'dict/getDict', method: 'post', meta: tokenQuiet }, v.record(v.string(), v.unknown())),
     appDeviceLogsSave: (fields: { params: string }) =>
-      request<unknown>({ url: 'appDeviceLogs/save', method: 'post', data: fields, meta: tokenQuiet }),
+      request({ url: 'appDeviceLogs/save', method: 'post', data: fields, meta: tokenQuiet }, anything),
     help: () =>
-      request<{ content: string }>({
-        url: 'documents/getData',
-        method: 'post',
-        data: { type: 1 },
-        meta: titled('请稍后...', true),
-      }),
+      request(
+        {
+          url: 'documents/getData',
+          method: 'post',
+          data: { type: 1 },
+          meta: titled('请稍后...', true),
+        },
+        record({ content: textField }),
+      ),
   }
 }

@@ -1,25 +1,18 @@
 import type { Settings } from '../config/settings'
 import type { PickedFile, Platform } from '../platform/ports'
-import { keys } from '../store/keys'
 
 /** `stored` carries the address of the stored picture; anything else leaves the caller's tile as it was. */
 export type UploadOutcome = { kind: 'stored'; url: string } | { kind: 'refused' } | { kind: 'failed' }
 
-function tokenOf(record: unknown): string {
-  if (typeof record !== 'object' || record === null) return ''
-  const token = (record as { token?: unknown }).token
-  return typeof token === 'string' ? token : ''
-}
-
 /** The manual-review picture upload; it does not go through the request layer. */
-export function createUploadApi(platform: Platform, settings: Pick<Settings, 'uploadUrl'>) {
+export function createUploadApi(platform: Platform, settings: Pick<Settings, 'uploadUrl'>, token: () => string) {
   return {
     async uploadLkIdByMt(file: PickedFile): Promise<UploadOutcome> {
       let answer
       try {
         answer = await platform.http.upload({
           url: settings.uploadUrl,
-          headers: { access_token: tokenOf(platform.storage.getSync(keys.userInfo)) },
+          headers: { access_token: token() },
           fileField: 'file',
           file,
         })
@@ -39,3 +32,5 @@ export function createUploadApi(platform: Platform, settings: Pick<Settings, 'up
     },
   }
 }
+
+export type UploadApi = ReturnType<typeof createUploadApi>

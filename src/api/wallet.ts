@@ -1,4 +1,7 @@
+import * as v from 'valibot'
 import type { HttpRequestFn } from '../common/request'
+import type { Shape } from '../common/shape'
+import { anything, count, maybe, optionalScalar, record, scalar, textField } from '../common/shape'
 import { tokenQuiet, tokenShown } from './flags'
 
 export interface RecordPage {
@@ -9,63 +12,86 @@ export interface RecordPage {
   sidx: 'CREATE_TIME' | 'NET_AMOUNT'
 }
 
+/** One page of records; a page without a list reads as empty. */
+function pageShape<T>(item: Shape<T>) {
+  return record({
+    list: v.optional(
+      v.pipe(
+        v.nullable(v.array(item)),
+        v.transform((list) => list ?? []),
+      ),
+      [],
+    ),
+    total: v.optional(count, 0),
+  })
+}
 export interface Page<T> {
   list: T[]
   total: number
 }
 
-export interface FeeRecord {
-  orderNo: string
-  placeName: string
-  orderTime: string
-  fee: number | string
-}
+const feeRecordShape = record({ orderNo: textField, placeName: textField, orderTime: textField, fee: optionalScalar })
+export type FeeRecord = v.InferOutput<typeof feeRecordShape>
 
-export interface RechargeRecord {
-  orderNo: string
-  remakes: string
-  orderTime: string
-  fee: number | string
-}
+const rechargeRecordShape = record({
+  orderNo: textField,
+  remakes: textField,
+  orderTime: textField,
+  fee: optionalScalar,
+})
+export type RechargeRecord = v.InferOutput<typeof rechargeRecordShape>
 
 /** 7 = Alipay, 8 = WeChat Pay. */
 export type PayChannel = 7 | 8
 
 /** WeChat Pay's parameter record, or Alipay's signed order text in `orderSign`. */
-export type PaymentParams = { orderSign: string } | Record<string, unknown>
+export const paymentParamsShape = v.record(v.string(), v.unknown())
+export type PaymentParams = v.InferOutput<typeof paymentParamsShape>
 
 /** Balance, records and recharge. */
 export function walletApi(request: HttpRequestFn) {
   return {
     accountInfo: () =>
-      request<{ balance: number | string }>({ url: 'appuserInfo/accountInfo', method: 'post', meta: tokenQuiet }),
+      request({ url: 'appuserInfo/accountInfo', method: 'post', meta: tokenQuiet }, record({ balance: scalar })),
     getOnline: (page: RecordPage) =>
-      request<Page<FeeRecord> | null>({
-        url: '/recharge/getOnline',
-        method: 'post',
-        data: { ...page },
-        meta: tokenQuiet,
-      }),
+      request(
+        {
+          url: '/recharge/getOnline',
+          method: 'post',
+          data: { ...page },
+          meta: tokenQuiet,
+        },
+        maybe(pageShape(feeRecordShape)),
+      ),
     rechargeGetRecord: (page: RecordPage) =>
-      request<Page<RechargeRecord> | null>({
-        url: 'recharge/getRecord',
-        method: 'post',
-        data: { ...page },
-        meta: tokenQuiet,
-      }),
+      request(
+        {
+          url: 'recharge/getRecord',
+          method: 'post',
+          data: { ...page },
+          meta: tokenQuiet,
+        },
+        maybe(pageShape(rechargeRecordShape)),
+      ),
     rechargePreOrder: (fields: { amount: number | string; productId: string | number }) =>
-      request<{ payOrderId: string }>({
-        url: 'recharge/preOrder',
-        method: 'post',
-        data: { orderType: '1', ...fields },
-        meta: tokenShown,
-      }),
+      request(
+        {
+          url: 'recharge/preOrder',
+          method: 'post',
+          data: { orderType: '1', ...fields },
+          meta: tokenShown,
+        },
+        record({ payOrderId: v.pipe(scalar, v.transform(String)) }),
+      ),
     rechargePayment: (fields: { payOrderId: string; payChannel: PayChannel }) =>
-      request<PaymentParams>({ url: 'recharge/payment', method: 'post', data: fields, meta: tokenShown }),
+      request({ url: 'recharge/payment', method: 'post', data: fields, meta: tokenShown }, paymentParamsShape),
     rechargePaymentTestIos: (fields: { payOrderId: string }) =>
-      request<unknown>({ url: 'recharge/payTestIos', method: 'post', data: fields, meta: tokenShown }),
+      request({ url: 'recharge/payTestIos', method: 'post', data: fields, meta: tokenShown }, anything),
     /** `data.state` 8: paid. */
     getPayResult: (fields: { payOrderId: string }) =>
-      request<{ state: number }>({ url: 'recharge/getPayResult', method: 'post', data: fields, meta: tokenShown }),
+      request(
+        { url: 'recharge/getPayResult', method: 'post', data: fields, meta: tokenShown },
+        record({ state: count }),
+      ),
   }
 }

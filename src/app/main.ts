@@ -6,11 +6,12 @@ import { createWebPlatform } from '../platform/web'
 import { showClosedPage } from '../platform/web/closedPage'
 import { launch } from '../store/launch'
 import App from './App.vue'
+import type { AppContext } from '../store/appContext'
 import { createAppContext } from './context'
-import { appContextKey, platformKey } from './platformKey'
-import type { AppContext } from './platformKey'
 import { preventReClick } from './preventReClick'
 import { createScreenModel } from './screens'
+import { screenOf } from './screenOf'
+import { entryRoute } from '../config/routes'
 
 /** Set by the build (vite.config.ts): whether this build carries the simulated phone. */
 declare const __DEVICE_SIMULATOR__: boolean
@@ -50,8 +51,10 @@ async function start(): Promise<void> {
   }
 
   const app = createApp(App, { nav: web.nav })
-  app.provide(platformKey, platform)
-  app.provide(appContextKey, ctx)
+  // A tap whose handler throws or fails: the screen it belongs to reports it, as its hooks do.
+  app.config.errorHandler = (error, instance) => {
+    web.nav.handlerFailed(screenOf(web.nav.stack(), instance) ?? entryRoute, error)
+  }
   app.directive('prevent-re-click', preventReClick)
   runtime.onQuit(() => app.unmount())
   app.mount('#app')

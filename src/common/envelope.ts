@@ -21,10 +21,11 @@ export interface RequestDescription {
   meta?: RequestMeta
 }
 
-/** The JSON body of every back-end answer. */
+/** The JSON body of every back-end answer; `data` is checked against the endpoint's shape. */
 export interface Envelope<T = unknown> {
-  state?: number
+  state?: unknown
   message?: string
+  /** Absent on a refusal whose data did not fit. */
   data?: T
   [field: string]: unknown
 }
@@ -35,10 +36,12 @@ export interface Answer<T = unknown> {
   body: Envelope<T>
 }
 
-/** An HTTP status other than 200; the user has already seen the toast. */
+/** An HTTP status other than 200, or a success whose data did not fit; the user has seen the toast. */
 export interface Failed {
   kind: 'failed'
   statusCode: number
+  /** State 1 with data of the wrong shape. */
+  unusable?: true
 }
 
 export type RequestOutcome<T = unknown> = Answer<T> | Failed

@@ -1,16 +1,19 @@
 import type { Settings } from '../config/settings'
+import { unknownErrorText } from '../config/texts'
+import * as v from 'valibot'
 import type { HttpResponse, Platform } from '../platform/ports'
-import { keys, sessionKeys } from '../store/keys'
 import type { Envelope, RequestDescription, RequestOutcome } from './envelope'
 import { formText } from './envelope'
 import { createLookup } from './lookup'
+import type { Shape } from './shape'
+import { parsed } from './shape'
 
 export const updateCheckPath = '/common-operation/upSchemeApp/checkUpByLmt'
 const apiSegment = '/darivo_direve_rid/'
 export const forcedSignOutDelayMs = 300
 
 export const messages = {
-  httpError: '系统发生未知错误，请稍后重试',
+  httpError: unknownErrorText,
   offline: '当前网络不可用，请检查网络设置',
   loading: '加载中...',
   notice: '提示',
@@ -28,33 +31,37 @@ function parseEnvelope(text: string): Envelope {
   return {}
 }
 
-function tokenOf(record: unknown): string {
-  if (typeof record !== 'object' || record === null) return ''
-  const token = (record as { token?: unknown }).token
-  return typeof token === 'string' ? token : typeof token === 'number' ? String(token) : ''
+/** What the request layer may do with the stored session; the store knows where it is kept. */
+export interface StoredSessionAccess {
+  token(): string
+  /** Removes the stored session (record and cached pictures). */
+  clear(): void
+  /** A forced sign-out notice is already on its way. */
+  signOutNoticePending(): boolean
+  markSignOutNotice(): void
 }
 
 export interface RequestLayerDeps {
   platform: Platform
   settings: Settings
+  session: StoredSessionAccess
 }
 
 /** The one way to the back end: address lookup, headers, token, indicator and sorting of answers. */
-export function createRequestLayer({ platform, settings }: RequestLayerDeps) {
-  const { ui, storage, nav } = platform
+export function createRequestLayer({ platform, settings, session }: RequestLayerDeps) {
+  const { ui, nav } = platform
   const lookup = createLookup(platform.http, settings)
 
   /** Session expired: sign-in screen, session keys gone; the in-memory store stays until the next sign-in. */
   function logan(): void {
-    for (const key of sessionKeys) storage.removeSync(key)
+    session.clear()
     nav.restartAt('pages/login/login').catch(() => undefined)
   }
 
   function forcedSignOut(message: string): void {
-    const jump = storage.getSync(keys.jump)
-    if (jump !== undefined && jump !== '') return
+    if (session.signOutNoticePending()) return
     // Stored before the timer fires, so a second notice within the delay is already silent.
-    storage.setSync(keys.jump, 'true')
+    session.markSignOutNotice()
     setTimeout(() => {
       ui.modal({ title: messages.notice, content: message, showCancel: false })
         .catch(() => false)
@@ -74,30 +81,50 @@ export function createRequestLayer({ platform, settings }: RequestLayerDeps) {
       'X-Requested-With': 'XMLHttpRequest',
       'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
     }
-    if (description.meta?.isToken === true) headers.access_token = tokenOf(storage.getSync(keys.userInfo))
+    if (description.meta?.isToken === true) headers.access_token = session.token()
     return headers
   }
 
-  function sort<T>(response: HttpResponse): Promise<RequestOutcome<T>> {
+  function sort<T>(path: string, response: HttpResponse, shape: Shape<T>): Promise<RequestOutcome<T>> {
     ui.hideLoading()
     if (response.statusCode !== 200) {
       ui.toast(messages.httpError)
       lookup.unsettle()
       return Promise.resolve({ kind: 'failed', statusCode: response.statusCode })
     }
-    const body = parseEnvelope(response.body) as Envelope<T>
-    switch (body.state) {
-      case 1:
-        return Promise.resolve({ kind: 'answer', statusCode: 200, body })
+    const { data, ...envelope } = parseEnvelope(response.body)
+    const message = typeof envelope.message === 'string' ? envelope.message : undefined
+    switch (envelope.state) {
+      case 1: {
+        const checked = v.safeParse(shape, data)
+        if (!checked.success) {
+          // Success without usable data: the screen gets a failure, never a half-read answer.
+          ui.toast(messages.httpError)
+          // Where and what was expected only: the received values may be personal.
+          const issue = checked.issues[0]
+          console.warn(
+            `Unusable answer from ${path}: ${v.getDotPath(issue) ?? 'data'} should be ${issue.expected ?? 'valid'}`,
+          )
+          return Promise.resolve({ kind: 'failed', statusCode: 200, unusable: true })
+        }
+        return Promise.resolve({
+          kind: 'answer',
+          statusCode: 200,
+          body: { ...envelope, message, data: checked.output },
+        })
+      }
       case 401:
         logan()
         return never()
       case 402:
-        forcedSignOut(typeof body.message === 'string' ? body.message : '')
+        forcedSignOut(message ?? '')
         return never()
-      default:
-        if (typeof body.message === 'string' && body.message !== '') ui.toast(body.message)
+      default: {
+        if (message !== undefined && message !== '') ui.toast(message)
+        // A refusal's data is read only where it fits; otherwise it is left out.
+        const body: Envelope<T> = { ...envelope, message, data: parsed(shape, data) }
         return Promise.resolve({ kind: 'answer', statusCode: 200, body })
+      }
     }
   }
 
@@ -105,7 +132,7 @@ export function createRequestLayer({ platform, settings }: RequestLayerDeps) {
    * Sends one back-end call. Resolves with the answer or with a failure for an HTTP error;
    * an expired session, a forced sign-out or a lost connection never settle.
    */
-  async function httpRequest<T = unknown>(description: RequestDescription): Promise<RequestOutcome<T>> {
+  async function httpRequest<T>(description: RequestDescription, shape: Shape<T>): Promise<RequestOutcome<T>> {
     await lookup.requestRemoteIp()
     const meta = description.meta ?? {}
     if (meta.loading !== true) ui.showLoading(meta.loadingData ?? messages.loading)
@@ -123,13 +150,11 @@ export function createRequestLayer({ platform, settings }: RequestLayerDeps) {
       ui.toast(messages.offline)
       return never()
     }
-    return sort<T>(response)
+    return sort(description.url, response, shape)
   }
 
   return {
     httpRequest,
-    requestRemoteIp: lookup.requestRemoteIp,
-    addRequest: lookup.addRequest,
     logan,
     /** Read-only view of the lookup state. */
     lookup: lookup.state,

@@ -81,7 +81,8 @@ export function readSettings(env: Env): Settings {
     qqPolicyUrl: text(env.VITE_QQ_POLICY_URL, defaults.qqPolicyUrl),
     wechatPolicyUrl: text(env.VITE_WECHAT_POLICY_URL, defaults.wechatPolicyUrl),
     statisticsPolicyUrl: text(env.VITE_STATISTICS_POLICY_URL, defaults.statisticsPolicyUrl),
-    device: env.VITE_DEVICE === 'browser' ? 'browser' : 'simulator',
+    // The simulated phone lets a person pick outcomes: only builds that ask for it carry it.
+    device: env.VITE_DEVICE === 'simulator' ? 'simulator' : 'browser',
     platform: platform === 'android' || platform === 'ios' ? platform : undefined,
     allowInsecureApi: flag(env.VITE_ALLOW_INSECURE_API),
   }

@@ -1,21 +1,30 @@
-import type { RoutePath } from '../app/routes'
+import type { QueryOf, QueryValue, RoutePath } from '../config/routes'
 
 /** Query values a screen is opened with; they arrive as text. */
-export type QueryInput = Record<string, string | number | boolean | null | undefined>
+export type QueryInput = Record<string, QueryValue>
 export type Query = Record<string, string>
+
+/** The query argument of `open(route, ...)`: required where the route needs a key, else optional. */
+export type QueryArgs<R extends RoutePath> =
+  Record<never, never> extends QueryOf<R> ? [query?: QueryOf<R>] : [query: QueryOf<R>]
+
+/** A lifecycle hook may return a promise: the stack waits for nothing, but reports its failure. */
+export type HookResult = unknown
 
 /** What a screen model may implement; the navigator calls these. */
 export interface ScreenModel {
-  onLoad?(query: Query): void
-  onShow?(): void
-  onReady?(): void
-  onHide?(): void
-  onUnload?(): void
+  onLoad?(query: Query): HookResult
+  onShow?(): HookResult
+  onReady?(): HookResult
+  onHide?(): HookResult
+  onUnload?(): HookResult
   /** Return true to keep the screen (the back key was handled). */
   onBackPress?(): boolean | undefined | void
-  onTitleButton?(index: number): void
+  onTitleButton?(index: number): HookResult
   /** True while the title bar shows no back arrow (the system back key still works). */
   hidesBackButton?(): boolean
+  /** State and the operations its view binds to. */
+  [member: string]: unknown
 }
 
 /** One entry of the screen stack. */
@@ -28,11 +37,11 @@ export interface StackEntry {
 
 export interface NavigationPort {
   /** Push a screen; the one below stays. */
-  open(route: RoutePath, query?: QueryInput): Promise<void>
+  open<R extends RoutePath>(route: R, ...query: QueryArgs<R>): Promise<void>
   /** The new screen takes the top screen's place. */
-  replace(route: RoutePath, query?: QueryInput): Promise<void>
+  replace<R extends RoutePath>(route: R, ...query: QueryArgs<R>): Promise<void>
   /** Close every screen; the route becomes the only one. */
-  restartAt(route: RoutePath, query?: QueryInput): Promise<void>
+  restartAt<R extends RoutePath>(route: R, ...query: QueryArgs<R>): Promise<void>
   /** Close the top screen(s). */
   back(levels?: number): void
   /** Bottom first. */
@@ -67,14 +76,23 @@ export interface UiPort {
 
 export type StoredValue = string | number | boolean | Record<string, unknown> | unknown[]
 
+declare const valueType: unique symbol
+/** A storage entry's name, carrying the type of its value so that no caller picks its own. */
+export type StorageKey<T extends StoredValue = StoredValue> = string & { readonly [valueType]: T }
+
+/** Names a storage entry with the type of its value; only the key catalogue calls this. */
+export function storageKey<T extends StoredValue>(name: string): StorageKey<T> {
+  return name as StorageKey<T>
+}
+
 export interface StoragePort {
   /** An unreadable value reads as absent. */
-  getSync<T extends StoredValue = StoredValue>(key: string): T | undefined
-  setSync(key: string, value: StoredValue): void
-  removeSync(key: string): void
-  get<T extends StoredValue = StoredValue>(key: string): Promise<T | undefined>
-  set(key: string, value: StoredValue): Promise<void>
-  remove(key: string): Promise<void>
+  getSync<T extends StoredValue>(key: StorageKey<T>): T | undefined
+  setSync<T extends StoredValue>(key: StorageKey<T>, value: T): void
+  removeSync(key: StorageKey): void
+  get<T extends StoredValue>(key: StorageKey<T>): Promise<T | undefined>
+  set<T extends StoredValue>(key: StorageKey<T>, value: T): Promise<void>
+  remove(key: StorageKey): Promise<void>
 }
 
 export type HttpMethod = 'GET' | 'POST'

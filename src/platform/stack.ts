@@ -1,6 +1,27 @@
-import type { RoutePath } from '../app/routes'
-import type { Query, QueryInput, ScreenModel, StackEntry } from './ports'
-import { normaliseQuery } from '../common/query'
+import type { RoutePath } from '../config/routes'
+import { unknownErrorText } from '../config/texts'
+import type { Query, QueryInput, ScreenModel, StackEntry, UiPort } from './ports'
+import { normaliseQuery } from './query'
+
+/** The lifecycle hooks and the title-bar button, as the stack calls them. */
+export type ScreenHook =
+  'create' | 'onLoad' | 'onShow' | 'onReady' | 'onHide' | 'onUnload' | 'onBackPress' | 'onTitleButton' | 'handler'
+
+/** Told when a screen's hook throws or its promise fails; the stack itself carries on. */
+export type ScreenFailure = (route: RoutePath, hook: ScreenHook, error: unknown) => void
+
+/** The user sees the one toast for an unusable step; the log names the screen and hook, never data. */
+export function reportScreenFailure(ui: Pick<UiPort, 'toast' | 'hideLoading'>): ScreenFailure {
+  return (route, hook, error) => {
+    ui.hideLoading()
+    ui.toast(unknownErrorText)
+    console.warn(`Screen ${route} failed in ${hook} (${error instanceof Error ? error.name : typeof error})`)
+  }
+}
+
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return typeof (value as { then?: unknown } | null)?.then === 'function'
+}
 
 export interface ScreenStackOptions {
   /** Builds the model of a screen about to be opened. */
@@ -10,6 +31,7 @@ export interface ScreenStackOptions {
   /** Whether the system back key on this root screen leaves the app. */
   isQuitScreen(route: RoutePath): boolean
   quit(): void
+  onFailure: ScreenFailure
 }
 
 /** The screen stack with its lifecycle, shared by the browser navigator and the test fake. */
@@ -26,23 +48,51 @@ export function createScreenStack(options: ScreenStackOptions) {
   }
 
   async function make(route: RoutePath, query: QueryInput | undefined): Promise<StackEntry> {
-    const model = await options.createModel(route)
+    let model: ScreenModel
+    try {
+      model = await options.createModel(route)
+    } catch (error) {
+      options.onFailure(route, 'create', error)
+      throw error
+    }
     return { id: nextId++, route, query: normaliseQuery(query), model }
   }
 
+  /** Runs a hook; a throw or a failed promise is reported, never left unhandled. */
+  function call<H extends Exclude<ScreenHook, 'create' | 'handler'>>(
+    entry: StackEntry,
+    hook: H,
+    ...args: Parameters<NonNullable<ScreenModel[H]>>
+  ): unknown {
+    try {
+      const run = entry.model[hook] as ((...a: unknown[]) => unknown) | undefined
+      const result = run?.apply(entry.model, args)
+      if (isThenable(result)) result.then(undefined, (error: unknown) => options.onFailure(entry.route, hook, error))
+      return result
+    } catch (error) {
+      options.onFailure(entry.route, hook, error)
+      return undefined
+    }
+  }
+
   async function settle(entry: StackEntry, query: Query): Promise<void> {
-    entry.model.onLoad?.(query)
-    entry.model.onShow?.()
+    call(entry, 'onLoad', query)
+    call(entry, 'onShow')
     await options.render?.(entries)
-    entry.model.onReady?.()
+    call(entry, 'onReady')
   }
 
   function top(): StackEntry | undefined {
     return entries[entries.length - 1]
   }
 
+  function showTop(): void {
+    const current = top()
+    if (current !== undefined) call(current, 'onShow')
+  }
+
   function unload(closed: StackEntry[]): void {
-    for (const entry of closed.reverse()) entry.model.onUnload?.()
+    for (const entry of closed.reverse()) call(entry, 'onUnload')
   }
 
   return {
@@ -51,7 +101,8 @@ export function createScreenStack(options: ScreenStackOptions) {
     open: (route: RoutePath, query?: QueryInput) =>
       enqueue(async () => {
         const entry = await make(route, query)
-        top()?.model.onHide?.()
+        const below = top()
+        if (below !== undefined) call(below, 'onHide')
         entries = [...entries, entry]
         await settle(entry, entry.query)
       }),
@@ -81,7 +132,7 @@ export function createScreenStack(options: ScreenStackOptions) {
         const closed = entries.slice(-count)
         entries = entries.slice(0, -count)
         unload(closed)
-        top()?.model.onShow?.()
+        showTop()
         await options.render?.(entries)
       }),
 
@@ -90,7 +141,7 @@ export function createScreenStack(options: ScreenStackOptions) {
       enqueue(async () => {
         const current = top()
         if (current === undefined) return
-        if (current.model.onBackPress?.() === true) {
+        if (call(current, 'onBackPress') === true) {
           await options.render?.(entries)
           return
         }
@@ -100,9 +151,19 @@ export function createScreenStack(options: ScreenStackOptions) {
         }
         entries = entries.slice(0, -1)
         unload([current])
-        top()?.model.onShow?.()
+        showTop()
         await options.render?.(entries)
       }),
+
+    /** A title-bar button of the top screen. */
+    titleButton: (entry: StackEntry, index: number): void => {
+      call(entry, 'onTitleButton', index)
+    },
+
+    /** Reports a failure of a view's handler (a tap) on the given screen. */
+    handlerFailed: (route: RoutePath, error: unknown): void => {
+      options.onFailure(route, 'handler', error)
+    },
 
     below<T extends ScreenModel = ScreenModel>(): T | undefined {
       return entries[entries.length - 2]?.model as T | undefined

@@ -1,13 +1,14 @@
 import type { LoginPayload } from '../api/account'
-import type { AppContext } from '../app/context'
+import type { AppContext } from './appContext'
 import { succeeded } from '../common/envelope'
 import type { SessionRecord } from './keys'
 import { keys } from './keys'
+import { checkSessionRecord } from './storedSession'
 
 async function renewSession(ctx: AppContext): Promise<void> {
   let stored: SessionRecord | undefined
   try {
-    stored = await ctx.platform.storage.get<SessionRecord>(keys.userInfo)
+    stored = checkSessionRecord(await ctx.platform.storage.get(keys.userInfo))
   } catch {
     return
   }

@@ -7,6 +7,7 @@ import type { Platform } from '../platform/ports'
 import { deviceLogKey, deviceRecord } from './deviceLog'
 import type { SessionRecord } from './keys'
 import { keys, sessionKeys } from './keys'
+import { readSessionRecord } from './storedSession'
 
 /** The store's copy of the session record. */
 export interface SessionUser {
@@ -39,8 +40,7 @@ export function createSession({ platform, settings, api }: SessionDeps) {
 
   /** Sends the device log; a record without an account name has no key, so nothing is sent. */
   async function setPlusInfo(): Promise<void> {
-    const stored = storage.getSync<SessionRecord>(keys.userInfo)
-    const userName = stored?.userName
+    const userName = readSessionRecord(storage)?.userName
     if (typeof userName !== 'string' || userName === '') return
     const { encryptDes } = await loadDes()
     const params = encryptDes(
@@ -91,6 +91,9 @@ export function createSession({ platform, settings, api }: SessionDeps) {
       session.userInfo = emptyUser()
       for (const key of sessionKeys) storage.removeSync(key)
     },
+
+    /** The stored session record, checked; undefined when signed out. */
+    current: (): SessionRecord | undefined => readSessionRecord(storage),
 
     setPlusInfo,
     getAllDict,

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { succeeded } from '../../src/common/envelope'
 import type { RequestDescription, RequestOutcome } from '../../src/common/envelope'
 import { directoryPath } from '../../src/common/lookup'
+import { anything } from '../../src/common/shape'
 import type { DirectoryMode } from '../scriptedBackend'
 import { directoryLmApp, envelope, hang, httpStatus, ok, raw, refused, transportFailure } from '../scriptedBackend'
 import { startApp } from '../startApp'
@@ -40,7 +41,7 @@ describe('service-address lookup', () => {
   it('asks endpoint 1 once, with the encrypted request and the directory headers, then calls lmApp + path', async () => {
     const a = app()
     a.backend.on('user/login', ok({}))
-    const outcome = await a.ctx.request.httpRequest(post('user/login'))
+    const outcome = await a.ctx.request.httpRequest(post('user/login'), anything)
     expect(outcome.kind).toBe('answer')
     const [lookup, call, ...rest] = a.requests
     expect(rest).toEqual([])
@@ -68,7 +69,7 @@ describe('service-address lookup', () => {
       const a = app()
       a.backend.directory[1] = mode
       a.backend.on('user/login', ok({}))
-      const seen = watch(a.ctx.request.httpRequest(post('user/login')))
+      const seen = watch(a.ctx.request.httpRequest(post('user/login'), anything))
       await vi.advanceTimersByTimeAsync(60000)
       expect(seen.settled).toBe(true)
       expect(a.backend.directoryCalls().map((r) => r.endpoint)).toEqual([1, 2])
@@ -83,7 +84,7 @@ describe('service-address lookup', () => {
     a.backend.directory[1] = 'httpLmApp'
     a.backend.lmApp = 'https://api.lmt.test/darivo_direve_rid'
     a.backend.on('user/login', ok({}))
-    await a.ctx.request.httpRequest(post('user/login'))
+    await a.ctx.request.httpRequest(post('user/login'), anything)
     expect(a.backend.directoryCalls()).toHaveLength(1)
     expect(a.requests.at(-1)?.url).toBe('http://api.lmt.test/darivo_direve_rid/user/login')
   })
@@ -95,10 +96,10 @@ describe('service-address lookup', () => {
     a.backend.directory[3] = 'garbage'
     a.backend.on('a', httpStatus(500))
     a.backend.on('b', ok('fine'))
-    const first = await a.ctx.request.httpRequest(post('a'))
+    const first = await a.ctx.request.httpRequest(post('a'), anything)
     expect(first).toEqual({ kind: 'failed', statusCode: 500 })
     expect(a.toasts()).toEqual(['系统发生未知错误，请稍后重试'])
-    const second = await a.ctx.request.httpRequest(post('b'))
+    const second = await a.ctx.request.httpRequest(post('b'), anything)
     expect(succeeded(second)).toBe(true)
     expect(a.backend.directoryCalls().map((r) => r.endpoint)).toEqual([1, 2, 3])
     expect(a.backend.api().map((r) => r.url)).toEqual([`${fallback}a`, `${fallback}b`])
@@ -108,8 +109,8 @@ describe('service-address lookup', () => {
   it('asks the directory again after a 500 when it had settled the address', async () => {
     const a = app()
     a.backend.on('a', httpStatus(500), ok())
-    await a.ctx.request.httpRequest(post('a'))
-    await a.ctx.request.httpRequest(post('a'))
+    await a.ctx.request.httpRequest(post('a'), anything)
+    await a.ctx.request.httpRequest(post('a'), anything)
     expect(a.requests.map((r) => r.kind)).toEqual(['directory', 'api', 'directory', 'api'])
     expect(a.backend.directoryCalls().map((r) => r.endpoint)).toEqual([1, 1])
   })
@@ -119,8 +120,8 @@ describe('service-address lookup', () => {
     a.backend.directory[1] = 'timeout'
     a.backend.on('a', ok())
     a.backend.on('b', ok())
-    const one = watch(a.ctx.request.httpRequest(post('a')))
-    const two = watch(a.ctx.request.httpRequest(post('b')))
+    const one = watch(a.ctx.request.httpRequest(post('a'), anything))
+    const two = watch(a.ctx.request.httpRequest(post('b'), anything))
     await vi.advanceTimersByTimeAsync(59999)
     expect(a.requests).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(1)
@@ -135,8 +136,8 @@ describe('request composition', () => {
     const a = app()
     a.backend.on('/recharge/getOnline', ok())
     a.backend.on('/common-operation/upSchemeApp/checkUpByLmt', envelope({ code: 200, data: { code: 0 } }))
-    await a.ctx.request.httpRequest(post('/recharge/getOnline'))
-    await a.ctx.request.httpRequest(post('/common-operation/upSchemeApp/checkUpByLmt'))
+    await a.ctx.request.httpRequest(post('/recharge/getOnline'), anything)
+    await a.ctx.request.httpRequest(post('/common-operation/upSchemeApp/checkUpByLmt'), anything)
     expect(a.backend.api().map((r) => r.url)).toEqual([
       'https://api.lmt.test/darivo_direve_rid//recharge/getOnline',
       'https://api.lmt.test/common-operation/upSchemeApp/checkUpByLmt',
@@ -147,17 +148,17 @@ describe('request composition', () => {
     const a = app()
     for (const n of [1, 2, 3] as const) a.backend.directory[n] = 'httpError'
     a.backend.on('/common-operation/upSchemeApp/checkUpByLmt', envelope({ code: 200 }))
-    await a.ctx.request.httpRequest(post('/common-operation/upSchemeApp/checkUpByLmt'))
+    await a.ctx.request.httpRequest(post('/common-operation/upSchemeApp/checkUpByLmt'), anything)
     expect(a.backend.api()[0]?.url).toBe('http://127.0.0.1:18771/common-operation/upSchemeApp/checkUpByLmt')
   })
 
   it('sends the fixed headers, and the token header only for token calls (empty without a record)', async () => {
     const a = app()
     a.backend.on('t', ok())
-    await a.ctx.request.httpRequest(post('t', { meta: { isToken: true } }))
+    await a.ctx.request.httpRequest(post('t', { meta: { isToken: true } }), anything)
     a.storage.set('userInfo', { userName: '13812345678', token: 'tok-1' })
-    await a.ctx.request.httpRequest(post('t', { meta: { isToken: true } }))
-    await a.ctx.request.httpRequest(post('t'))
+    await a.ctx.request.httpRequest(post('t', { meta: { isToken: true } }), anything)
+    await a.ctx.request.httpRequest(post('t'), anything)
     const fixed = {
       scanSource: '1',
       'X-Requested-With': 'XMLHttpRequest',
@@ -176,8 +177,9 @@ describe('request composition', () => {
     a.backend.on('g', ok())
     await a.ctx.request.httpRequest(
       post('p', { data: { n: 10, f: 1.5, yes: true, no: false, none: null, missing: undefined, s: '张&=' } }),
+      anything,
     )
-    await a.ctx.request.httpRequest({ url: 'g', method: 'get', data: { ignored: 1 } })
+    await a.ctx.request.httpRequest({ url: 'g', method: 'get', data: { ignored: 1 } }, anything)
     const [p, g] = a.backend.api()
     expect(p?.method).toBe('POST')
     expect(p?.form).toEqual({ n: '10', f: '1.5', yes: 'true', no: 'false', none: '', missing: '', s: '张&=' })
@@ -193,7 +195,7 @@ describe('request composition', () => {
   ])('meta %j shows the indicator titled %j and any answer hides it', async (meta, title) => {
     const a = app()
     a.backend.on('x', ok())
-    await a.ctx.request.httpRequest(post('x', meta === undefined ? {} : { meta }))
+    await a.ctx.request.httpRequest(post('x', meta === undefined ? {} : { meta }), anything)
     expect(a.loading).toEqual(title === undefined ? [{ kind: 'hide' }] : [{ kind: 'show', title }, { kind: 'hide' }])
   })
 })
@@ -202,7 +204,7 @@ describe('sorting answers', () => {
   it('state 0: toast with the message, then the caller continues with the response', async () => {
     const a = app()
     a.backend.on('x', refused(0, 'x'))
-    const outcome = await a.ctx.request.httpRequest(post('x'))
+    const outcome = await a.ctx.request.httpRequest(post('x'), anything)
     // The toast is already up when the caller's continuation runs.
     expect(a.toasts()).toEqual(['x'])
     expect(outcome).toEqual({ kind: 'answer', statusCode: 200, body: { state: 0, message: 'x', data: null } })
@@ -212,8 +214,8 @@ describe('sorting answers', () => {
     const a = app()
     a.backend.on('c', envelope({ code: 200, message: '没有更新' }))
     a.backend.on('n', raw(200, '<html>'))
-    const c = await a.ctx.request.httpRequest(post('c'))
-    const n = await a.ctx.request.httpRequest(post('n'))
+    const c = await a.ctx.request.httpRequest(post('c'), anything)
+    const n = await a.ctx.request.httpRequest(post('n'), anything)
     expect(c).toMatchObject({ kind: 'answer', body: { code: 200 } })
     expect(n).toEqual({ kind: 'answer', statusCode: 200, body: {} })
     expect(a.toasts()).toEqual(['没有更新'])
@@ -222,8 +224,8 @@ describe('sorting answers', () => {
   it('transport failure: indicator hidden, offline toast, never settles, lookup untouched', async () => {
     const a = app()
     a.backend.on('x', ok(), transportFailure())
-    await a.ctx.request.httpRequest(post('x'))
-    const seen = watch(a.ctx.request.httpRequest(post('x')))
+    await a.ctx.request.httpRequest(post('x'), anything)
+    const seen = watch(a.ctx.request.httpRequest(post('x'), anything))
     await vi.advanceTimersByTimeAsync(61000)
     expect(seen.settled).toBe(false)
     expect(a.toasts()).toEqual(['当前网络不可用，请检查网络设置'])
@@ -237,7 +239,7 @@ describe('sorting answers', () => {
     })
     await a.ctx.nav.open('pages/user/user')
     a.backend.on('x', refused(401, 'expired'))
-    const seen = watch(a.ctx.request.httpRequest(post('x')))
+    const seen = watch(a.ctx.request.httpRequest(post('x'), anything))
     await a.settle()
     expect(seen.settled).toBe(false)
     expect(a.routes()).toEqual(['pages/login/login'])
@@ -249,8 +251,8 @@ describe('sorting answers', () => {
     const a = app({ storage: { userInfo: { token: 't' } } })
     await a.ctx.nav.open('pages/wallet/wallet')
     a.backend.on('x', refused(402, '您的账号已在别处登录'))
-    const first = watch(a.ctx.request.httpRequest(post('x')))
-    const second = watch(a.ctx.request.httpRequest(post('x')))
+    const first = watch(a.ctx.request.httpRequest(post('x'), anything))
+    const second = watch(a.ctx.request.httpRequest(post('x'), anything))
     await vi.advanceTimersByTimeAsync(0)
     expect(a.storage.get('jump')).toBe('true')
     await vi.advanceTimersByTimeAsync(299)
@@ -267,7 +269,7 @@ describe('sorting answers', () => {
     expect(first.settled || second.settled).toBe(false)
     // The sign-in screen clears jump when it is ready; the next notice shows again.
     a.storage.delete('jump')
-    void a.ctx.request.httpRequest(post('x'))
+    void a.ctx.request.httpRequest(post('x'), anything)
     await vi.advanceTimersByTimeAsync(300)
     expect(a.modals).toHaveLength(2)
   })
@@ -276,10 +278,10 @@ describe('sorting answers', () => {
     const a = app()
     a.backend.on('slow', hang())
     a.backend.on('fast', ok())
-    void a.ctx.request.httpRequest(post('slow', { meta: { loadingData: '慢' } }))
+    void a.ctx.request.httpRequest(post('slow', { meta: { loadingData: '慢' } }), anything)
     await vi.advanceTimersByTimeAsync(0)
     expect(a.fake.loadingTitle()).toBe('慢')
-    const fast: RequestOutcome = await a.ctx.request.httpRequest(post('fast', { meta: { loading: true } }))
+    const fast: RequestOutcome = await a.ctx.request.httpRequest(post('fast', { meta: { loading: true } }), anything)
     expect(fast.kind).toBe('answer')
     expect(a.fake.loadingTitle()).toBeUndefined()
   })

@@ -190,15 +190,16 @@ describe('session store', () => {
 })
 
 describe('checkLogin', () => {
+  const signInOnTop = ['pages/main/main', 'pages/login/login']
   it.each([
-    [undefined, false],
-    [{ ...stored, token: '' }, false],
-    [stored, true],
-  ])('stored %j → %s, the sign-in screen on top when false', async (record, signedIn) => {
+    [undefined, false, signInOnTop],
+    [{ ...stored, token: '' }, false, signInOnTop],
+    [stored, true, ['pages/main/main']],
+  ])('stored %j → %s, then the screens %j', async (record, signedIn, routes) => {
     const a = app(record === undefined ? {} : { storage: { userInfo: record } })
     await a.ctx.nav.open('pages/main/main')
     expect(a.ctx.checkLogin()).toBe(signedIn)
     await settle()
-    expect(a.routes()).toEqual(signedIn ? ['pages/main/main'] : ['pages/main/main', 'pages/login/login'])
+    expect(a.routes()).toEqual(routes)
   })
 })

@@ -6,6 +6,7 @@ import { settle, startApp } from '../startApp'
 const path = '/common-operation/upSchemeApp/checkUpByLmt'
 const apk = 'https://download.lmt.test/lmt-1.2.0.apk'
 const packageBytes = 'package-bytes-1.2.0'
+const packageDigest = await sha256Hex(packageBytes)
 
 function offered(content: Record<string, unknown>) {
   return envelope({ code: 200, message: '', data: { code: 1, content } })
@@ -75,13 +76,11 @@ describe('update check', () => {
   it.each<[string, Record<string, string>, string[]]>([
     ['a digest that does not match', { apkUrl: apk, sha256: '0'.repeat(64) }, [apk]],
     ['no digest', { apkUrl: apk }, []],
-    ['an http: address', { apkUrl: apk.replace('https:', 'http:'), sha256: 'right' }, []],
+    ['an http: address', { apkUrl: apk.replace('https:', 'http:'), sha256: packageDigest }, []],
     ['a failed download', { apkUrl: `${apk}.missing`, sha256: '0'.repeat(64) }, [`${apk}.missing`]],
   ])('silent update with %s installs nothing', async (_case, fields, downloads) => {
     const a = app()
-    const content: Record<string, unknown> = { upMode: 1, ...fields }
-    if (fields.sha256 === 'right') content.sha256 = await sha256Hex(packageBytes)
-    a.backend.on(path, offered(content))
+    a.backend.on(path, offered({ upMode: 1, ...fields }))
     const seen = watch(a.ctx.checkUpAPP())
     await settle()
     await digestTime()

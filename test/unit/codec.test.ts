@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process'
 import { describe, expect, it } from 'vitest'
 import { decryptDes, desEcbHex, encryptDes } from '../../src/common/des'
-import { buildQuery, parseQuery, splitLocation } from '../../src/common/query'
+import { buildQuery, parseQuery, splitLocation } from '../../src/platform/query'
 import { sha256Hex } from '../../src/common/sha256'
 import { decodeStored, encodeStored } from '../../src/platform/web/storageCodec'
 

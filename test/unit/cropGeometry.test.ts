@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createCropGeometry, maxZoom, unitsToPixels } from '../../src/components/cropper/cropGeometry'
+import { createCropGeometry, maxZoom, unitsToPixels } from '../../src/platform/web/cropper/cropGeometry'
 
 const frame = { width: 300, height: 300 }
 

@@ -1,42 +1,51 @@
 import { describe, expect, it } from 'vitest'
+import type { Permission, PositionResult } from '../../src/platform/ports'
 import { createWebCamera, createWebLocation } from '../../src/platform/web/device'
 
-function withPosition(outcome: { longitude: number; latitude: number } | 'refused'): Navigator {
+/** A navigator whose geolocation reports the given WGS-84 position, or refuses. */
+function withPosition(position: [number, number] | 'refused'): Navigator {
   const geolocation = {
     getCurrentPosition(ok: PositionCallback, fail: PositionErrorCallback) {
-      if (outcome === 'refused') fail({ code: 1, message: 'denied' } as GeolocationPositionError)
-      else ok({ coords: outcome } as GeolocationPosition)
+      if (position === 'refused') fail({ code: 1, message: 'denied' } as GeolocationPositionError)
+      else ok({ coords: { longitude: position[0], latitude: position[1] } } as GeolocationPosition)
     },
   }
   return { geolocation } as unknown as Navigator
 }
 
-describe('web location and camera', () => {
-  it('turns the browser position into GCJ-02', async () => {
-    const result = await createWebLocation(withPosition({ longitude: 113.6192856, latitude: 34.7478004 })).position()
-    expect(result.status).toBe('ok')
-    if (result.status !== 'ok') return
-    expect([result.longitude.toFixed(4), result.latitude.toFixed(4)]).toEqual(['113.6253', '34.7466'])
-  })
+const gcj02 = (longitude: number, latitude: number, digits: number): PositionResult => ({
+  status: 'ok',
+  longitude: expect.closeTo(longitude, digits) as number,
+  latitude: expect.closeTo(latitude, digits) as number,
+})
 
-  it.each([
-    ['refused', withPosition('refused')],
-    ['not offered', {} as Navigator],
-  ])('fails when the position is %s', async (_name, nav) => {
-    await expect(createWebLocation(nav).position()).resolves.toEqual({ status: 'failed' })
+describe('browser position', () => {
+  it.each<[string, Navigator, PositionResult]>([
+    ['a point in China moves to GCJ-02', withPosition([123, 45]), gcj02(123.00607541, 45.00197815, 7)],
+    ['a venue in Zhengzhou', withPosition([113.6192856, 34.7478004]), gcj02(113.6253334, 34.7466173, 4)],
+    ['a point outside China stays as it is', withPosition([183, 45]), gcj02(183, 45, 8)],
+    ['a refusal fails', withPosition('refused'), { status: 'failed' }],
+    ['a browser without geolocation fails', {} as Navigator, { status: 'failed' }],
+  ])('%s', async (_name, nav, expected) => {
+    expect(await createWebLocation(nav).position()).toEqual(expected)
   })
+})
 
-  it.each([
-    ['granted', 'granted'],
-    ['prompt', 'granted'],
-    ['denied', 'denied-forever'],
-  ] as const)('maps the browser camera state %s to %s', async (state, permission) => {
-    const nav = { permissions: { query: () => Promise.resolve({ state }) } } as unknown as Navigator
-    await expect(createWebCamera(nav).permission()).resolves.toBe(permission)
-  })
+describe('browser camera permission', () => {
+  const querying = (state: PermissionState | Error) =>
+    ({
+      permissions: {
+        query: () => (state instanceof Error ? Promise.reject(state) : Promise.resolve({ state })),
+      },
+    }) as unknown as Navigator
 
-  it('leaves the asking to the browser when it cannot tell the camera state', async () => {
-    const nav = { permissions: { query: () => Promise.reject(new TypeError('camera')) } } as unknown as Navigator
-    await expect(createWebCamera(nav).permission()).resolves.toBe('granted')
+  it.each<[string, Navigator, Permission]>([
+    ['denied is for good', querying('denied'), 'denied-forever'],
+    ['prompt asks at use', querying('prompt'), 'granted'],
+    ['granted', querying('granted'), 'granted'],
+    ['a browser that cannot tell asks at use', querying(new TypeError('camera')), 'granted'],
+    ['no Permissions API asks at use', {} as Navigator, 'granted'],
+  ])('%s', async (_name, nav, expected) => {
+    expect(await createWebCamera(nav).permission()).toBe(expected)
   })
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { RoutePath } from '../../src/app/routes'
+import type { RoutePath } from '../../src/config/routes'
 import type { ScreenModel } from '../../src/platform/ports'
 import { createWebNavigator } from '../../src/platform/web/navigator'
 
@@ -54,6 +54,7 @@ function navigator(startAddress = '') {
   const nav = createWebNavigator({
     window: win,
     quit,
+    onFailure: () => undefined,
     createModel(route: RoutePath): ScreenModel {
       return {
         onLoad: (query) => log.push(`${route}:load ${JSON.stringify(query)}`),

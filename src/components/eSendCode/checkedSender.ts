@@ -1,4 +1,4 @@
-import type { AppContext } from '../../app/context'
+import type { AppContext } from '../../store/appContext'
 import type { CodeType } from '../../api/account'
 import { createVerify } from '../verify/verify'
 import { createSendCode } from './eSendCode'

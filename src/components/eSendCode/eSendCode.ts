@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { CodeType } from '../../api/account'
-import type { AppContext } from '../../app/context'
+import type { AppContext } from '../../store/appContext'
 import { succeeded } from '../../common/envelope'
 import { isMobile } from '../../common/mobile'
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../app/context'
+import type { AppContext } from '../../store/appContext'
 import { succeeded } from '../../common/envelope'
-import type { Query } from '../../platform/ports'
+import type { LoadedQuery } from '../../config/routes'
 import { preventReClick } from '../../utils/tapGuard'
 import { fieldText, idRecordOf } from './idRecord'
 
@@ -81,14 +81,15 @@ export function successScreen(ctx: AppContext) {
   return {
     state,
 
-    onLoad(query: Query): void {
+    onLoad(query: LoadedQuery<'pages/certification/success'>): Promise<unknown> {
       const tips = query.tips ?? ''
       if (tips !== '') state.tips = tips
-      if (query.ctype === '1') void poll(query.id ?? '')
+      const polling = query.ctype === '1' ? poll(query.id ?? '') : undefined
       state.isShowLukaId = query.isShowLukaId === 'true'
-      if (state.isShowLukaId) void showLukaId()
+      const lukaId = state.isShowLukaId ? showLukaId() : undefined
       state.tipMessage = query.tipMessage ?? ''
       if (query.ctype === '2') state.failOrSuc = false
+      return Promise.all([polling, lukaId])
     },
 
     // Leaving the screen ends the polling; an answer still in flight schedules nothing.

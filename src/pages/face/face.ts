@@ -1,6 +1,6 @@
-import type { AppContext } from '../../app/context'
+import type { AppContext } from '../../store/appContext'
 import { succeeded } from '../../common/envelope'
-import type { Query } from '../../platform/ports'
+import type { LoadedQuery } from '../../config/routes'
 import type { SessionRecord } from '../../store/keys'
 import { keys } from '../../store/keys'
 import { chooseCheck } from './faceCheck'
@@ -20,7 +20,7 @@ const text = (value: unknown): string =>
  * (venue mode) or issues the electronic ID for a front-desk reading (ID-number mode).
  */
 export function faceScreen(ctx: AppContext) {
-  const userInfo = ctx.storage.getSync<SessionRecord>(keys.userInfo) ?? {}
+  const userInfo = ctx.session.current() ?? {}
   const state = createFaceState(userInfo)
   let homeTimer: ReturnType<typeof setTimeout> | undefined
 
@@ -51,7 +51,7 @@ export function faceScreen(ctx: AppContext) {
     state.certificateCode = text(outcome.body.data.certificateCode)
   }
 
-  async function load(query: Query): Promise<void> {
+  async function load(query: LoadedQuery<'pages/face/face'>): Promise<void> {
     state.isShowTips = (query.isShowTips ?? '') !== '' && query.isShowTips !== 'false'
     if ((query.type ?? '') !== '') state.type = query.type ?? '0'
     const pl = query.pl
@@ -68,7 +68,7 @@ export function faceScreen(ctx: AppContext) {
       state.realName = query.realName ?? ''
     }
     const identity = query.certificateCode === undefined ? getInfoNoPhoto() : Promise.resolve()
-    const stored = await ctx.storage.get<string>(keys.photoImage)
+    const stored = await ctx.storage.get(keys.photoImage)
     if (state.source === 2 || typeof stored !== 'string' || stored === '') {
       // The reference picture is asked for the identity, so it waits for the identity to be known.
       await identity
@@ -156,7 +156,7 @@ export function faceScreen(ctx: AppContext) {
     comPast,
     judge,
     /** Resolves once the load's requests have been answered. */
-    onLoad: (query: Query): Promise<void> => load(query),
+    onLoad: (query: LoadedQuery<'pages/face/face'>): Promise<void> => load(query),
     onShow(): void {
       if (!state.isDoRefresh) return
       state.isDoRefresh = false

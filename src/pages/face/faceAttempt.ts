@@ -1,4 +1,4 @@
-import type { AppContext } from '../../app/context'
+import type { AppContext } from '../../store/appContext'
 import { createIdentityServices, passesMark } from '../../api/identity'
 import { succeeded } from '../../common/envelope'
 import type { RequestOutcome } from '../../common/envelope'

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../app/context'
+import type { AppContext } from '../../store/appContext'
 import { succeeded } from '../../common/envelope'
 import { createCmInput } from '../../components/cmInput/cmInput'
 import { okReport } from '../../components/cmInput/validation'

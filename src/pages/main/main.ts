@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../app/context'
-import type { RoutePath } from '../../app/routes'
+import type { AppContext } from '../../store/appContext'
+import type { RoutePath } from '../../config/routes'
 import { succeeded } from '../../common/envelope'
 import { maskPhone } from '../../common/maskPhone'
 import type { SessionRecord } from '../../store/keys'
-import { keys } from '../../store/keys'
+import type { QueryArgs } from '../../platform/ports'
 import type { ScanFlow } from './scanFlow'
 
 export const signInGreeting = '你好，请登录'
@@ -39,7 +39,7 @@ export function mainScreen(ctx: AppContext) {
   })
 
   function readUser(): void {
-    const record = ctx.storage.getSync<SessionRecord>(keys.userInfo)
+    const record = ctx.session.current()
     state.user = record ?? {}
     if (record === undefined) {
       state.nickName = signInGreeting
@@ -68,9 +68,9 @@ export function mainScreen(ctx: AppContext) {
       m.createScanFlow(ctx, { getPrivacy, storedAuthStatus: () => state.user.authStatus }),
     ))
 
-  function open(route: RoutePath, query?: Record<string, string>): void {
+  function open<R extends RoutePath>(route: R, ...query: QueryArgs<R>): void {
     state.drawerOpen = false
-    ctx.nav.open(route, query).catch(() => undefined)
+    ctx.nav.open(route, ...query).catch(() => undefined)
   }
 
   /** The store's verification state; before the launch renewal has filled it, the stored one. */
@@ -139,7 +139,7 @@ export function mainScreen(ctx: AppContext) {
         if (typeof data?.tips === 'string' && data.tips !== '') ctx.ui.toast(data.tips)
       } else if (status === 8) {
         // The stored record carries the token even before the launch renewal has filled the store.
-        const stored = ctx.storage.getSync<SessionRecord>(keys.userInfo)
+        const stored = ctx.session.current()
         if (stored !== undefined) {
           await ctx.session.login({ ...stored, authStatus: 8 })
           readUser()

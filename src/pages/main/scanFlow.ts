@@ -1,4 +1,4 @@
-import type { AppContext } from '../../app/context'
+import type { AppContext } from '../../store/appContext'
 import type { BootUpAnswer, PreBootUpAnswer } from '../../api/online'
 import { keys } from '../../store/keys'
 

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../app/context'
+import type { AppContext } from '../../store/appContext'
 import { succeeded } from '../../common/envelope'
 import type { ScreenModel } from '../../platform/ports'
 import { quietly, readProfile, sexText } from './profileRecord'
@@ -49,13 +49,12 @@ export function editPersonScreen(ctx: AppContext) {
   return {
     profileScreen: true as const,
     state,
-    onLoad(): void {
+    async onLoad(): Promise<void> {
       readRecord()
-      void ctx.api.user.getBasicInfo().then((outcome) => {
-        if (!succeeded(outcome)) return
-        state.realName = text(outcome.body.data?.realName)
-        state.birthDate = text(outcome.body.data?.birthDate)
-      })
+      const outcome = await ctx.api.user.getBasicInfo()
+      if (!succeeded(outcome)) return
+      state.realName = text(outcome.body.data.realName)
+      state.birthDate = text(outcome.body.data.birthDate)
     },
     // The head-image, sex and name editors write the stored record before coming back.
     onShow: readRecord,

@@ -1,4 +1,4 @@
-import type { AppContext } from '../../app/context'
+import type { AppContext } from '../../store/appContext'
 import { succeeded } from '../../common/envelope'
 import { createCmInput } from '../../components/cmInput/cmInput'
 import { profileHostBelow } from './editperson'
@@ -37,8 +37,8 @@ export function editPetNameScreen(ctx: AppContext) {
     state: nickName.state,
     nickName,
     confirm,
-    onTitleButton(index: number): void {
-      if (index === 0) void confirm()
+    onTitleButton(index: number): Promise<void> | undefined {
+      return index === 0 ? confirm() : undefined
     },
   }
 }

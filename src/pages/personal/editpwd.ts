@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../app/context'
+import type { AppContext } from '../../store/appContext'
 import { okReport, passwordHint } from '../../components/cmInput/validation'
 import { acceptedWithToast, afterSuccessMs, delayedStep, passwordField, sessionNumber } from '../pwd/passwordForm'
 

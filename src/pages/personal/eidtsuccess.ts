@@ -1,4 +1,4 @@
-import type { AppContext } from '../../app/context'
+import type { AppContext } from '../../store/appContext'
 
 /** Tells the user the password has changed and signs out for a fresh sign-in. */
 export function eidtsuccessScreen(ctx: AppContext) {

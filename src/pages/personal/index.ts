@@ -1,9 +1,7 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../app/context'
+import type { AppContext } from '../../store/appContext'
 import { succeeded } from '../../common/envelope'
 import { maskPhone } from '../../common/maskPhone'
-import type { SessionRecord } from '../../store/keys'
-import { keys } from '../../store/keys'
 import { quietly } from './profileRecord'
 
 /** The personal centre: head image, nick name, number, and the ways to the account's settings. */
@@ -26,7 +24,7 @@ export function personalIndexScreen(ctx: AppContext) {
   })
 
   function readRecord(): void {
-    const record = ctx.storage.getSync<SessionRecord>(keys.userInfo)
+    const record = ctx.session.current()
     state.mobile = typeof record?.userName === 'string' ? record.userName : ''
     state.token = typeof record?.token === 'string' ? record.token : ''
     state.nickName = typeof record?.nickName === 'string' ? record.nickName : ''
@@ -34,11 +32,10 @@ export function personalIndexScreen(ctx: AppContext) {
     state.sex = record?.sex ?? ''
   }
 
-  function readBindStatus(): void {
-    void ctx.api.account.getBindInfo().then((outcome) => {
-      // A refusal keeps the last value.
-      if (succeeded(outcome)) state.pwdSet = outcome.body.data.isPassword === true
-    })
+  async function readBindStatus(): Promise<void> {
+    const outcome = await ctx.api.account.getBindInfo()
+    // A refusal keeps the last value.
+    if (succeeded(outcome)) state.pwdSet = outcome.body.data.isPassword === true
   }
 
   return {
@@ -48,9 +45,9 @@ export function personalIndexScreen(ctx: AppContext) {
     /** The row's action word. */
     pwdAction: (): string => (state.pwdSet ? '修改' : '设置'),
     // Screens above change the record and the password; both are read afresh on every showing.
-    onShow(): void {
+    onShow(): Promise<void> {
       readRecord()
-      readBindStatus()
+      return readBindStatus()
     },
     openProfile(): void {
       quietly(ctx.nav.open('pages/personal/editperson'))

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../app/context'
+import type { AppContext } from '../../store/appContext'
 import { maskPhone } from '../../common/maskPhone'
 import { okReport, passwordHint } from '../../components/cmInput/validation'
-import type { Query } from '../../platform/ports'
+import type { LoadedQuery } from '../../config/routes'
 import { acceptedWithToast, codeField, passwordField, sessionNumber } from '../pwd/passwordForm'
 
 /** The password change by an SMS code sent to the signed-in number. */
@@ -48,7 +48,7 @@ export function msgcheckScreen(ctx: AppContext) {
     hint: passwordHint,
     /** The number the code went to, masked. */
     maskedMobile: (): string => maskPhone(state.mobile),
-    onLoad(query: Query): void {
+    onLoad(query: LoadedQuery<'pages/personal/msgcheck'>): void {
       state.mobile = query.mobile ?? ''
     },
     submit,

@@ -1,4 +1,4 @@
-import type { AppContext } from '../../app/context'
+import type { AppContext } from '../../store/appContext'
 import type { SessionRecord } from '../../store/keys'
 import { keys } from '../../store/keys'
 
@@ -12,7 +12,7 @@ export interface ProfileView {
 
 /** The stored session record as the profile screens read it; absent fields read as empty. */
 export function readProfile(ctx: AppContext): ProfileView {
-  const record = ctx.storage.getSync<SessionRecord>(keys.userInfo)
+  const record = ctx.session.current()
   const text = (value: unknown): string => (typeof value === 'string' ? value : '')
   const sex = record?.sex
   return {
@@ -28,7 +28,7 @@ export function readProfile(ctx: AppContext): ProfileView {
  * below reads it when it comes back. Without a stored record there is no session to change.
  */
 export function mergeIntoRecord(ctx: AppContext, change: Partial<SessionRecord>): void {
-  const record = ctx.storage.getSync<SessionRecord>(keys.userInfo)
+  const record = ctx.storage.getSync(keys.userInfo)
   if (record === undefined) return
   ctx.storage.setSync(keys.userInfo, { ...record, ...change })
 }

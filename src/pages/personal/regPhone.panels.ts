@@ -1,10 +1,8 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../app/context'
+import type { AppContext } from '../../store/appContext'
 import { succeeded } from '../../common/envelope'
 import type { RequestOutcome } from '../../common/envelope'
 import { isMobile } from '../../common/mobile'
-import type { SessionRecord } from '../../store/keys'
-import { keys } from '../../store/keys'
 import { quietly } from './profileRecord'
 
 export const countdownSeconds = 120
@@ -63,7 +61,7 @@ const limitCode = (text: string): string => [...text].slice(0, codeLength).join(
 /** The signed-in number: the store's copy, or the stored record before the store is filled. */
 function sessionNumber(ctx: AppContext): string {
   if (ctx.session.userInfo.userName !== '') return ctx.session.userInfo.userName
-  const stored = ctx.storage.getSync<SessionRecord>(keys.userInfo)?.userName
+  const stored = ctx.session.current()?.userName
   return typeof stored === 'string' ? stored : ''
 }
 

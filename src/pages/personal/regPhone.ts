@@ -1,5 +1,5 @@
 import { reactive, shallowReactive } from 'vue'
-import type { AppContext } from '../../app/context'
+import type { AppContext } from '../../store/appContext'
 import { maskPhone } from '../../common/maskPhone'
 import { quietly } from './profileRecord'
 import { createBindPanel, createVerifyPanel } from './regPhone.panels'

@@ -1,4 +1,4 @@
-import type { AppContext } from '../../app/context'
+import type { AppContext } from '../../store/appContext'
 import { userAgreement } from './agreementText'
 import { legalScreen } from './legalScreen'
 

@@ -1,4 +1,4 @@
-import type { AppContext } from '../../app/context'
+import type { AppContext } from '../../store/appContext'
 import type { LegalDocument } from './legalDocument'
 
 /** A legal text shown as one scrolling page; its links open in the phone's browser. */

@@ -1,10 +1,8 @@
-import type { AppContext } from '../../app/context'
+import type { AppContext } from '../../store/appContext'
 import type { RequestOutcome } from '../../common/envelope'
 import { succeeded } from '../../common/envelope'
 import { createCmInput } from '../../components/cmInput/cmInput'
 import type { ValidationReport } from '../../components/cmInput/validation'
-import type { SessionRecord } from '../../store/keys'
-import { keys } from '../../store/keys'
 
 /** Pause between a successful change and the screen that follows, so its toast can be read. */
 export const afterSuccessMs = 1000
@@ -37,7 +35,7 @@ export function phoneField(placeholder: string, onReport?: (report: ValidationRe
 export function sessionNumber(ctx: AppContext): string {
   const inMemory = ctx.session.userInfo.userName
   if (inMemory !== '') return inMemory
-  const stored = ctx.storage.getSync<SessionRecord>(keys.userInfo)?.userName
+  const stored = ctx.session.current()?.userName
   return typeof stored === 'string' ? stored : ''
 }
 

@@ -1,9 +1,8 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../app/context'
+import type { AppContext } from '../../store/appContext'
 import { maskPhone } from '../../common/maskPhone'
 import { isMobile } from '../../common/mobile'
 import { okReport, passwordHint } from '../../components/cmInput/validation'
-import type { Query } from '../../platform/ports'
 import { acceptedWithToast, phoneField } from './passwordForm'
 import { createResetForm } from './resetForm'
 
@@ -51,8 +50,8 @@ export function pwdScreen(ctx: AppContext) {
     verify: form.verify,
     hint: passwordHint,
     maskedMobile: (): string => maskPhone(state.mobile),
-    onLoad(_query: Query): void {
-      void form.sendCode.init()
+    onLoad(): Promise<void> {
+      return form.sendCode.init()
     },
     nextStep,
     submit: form.submit,

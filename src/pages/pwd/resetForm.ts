@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../app/context'
+import type { AppContext } from '../../store/appContext'
 import { okReport } from '../../components/cmInput/validation'
 import type { ValidationReport } from '../../components/cmInput/validation'
 import { createCheckedSender } from '../../components/eSendCode/checkedSender'

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../app/context'
+import type { AppContext } from '../../store/appContext'
 import { passwordHint } from '../../components/cmInput/validation'
-import type { Query } from '../../platform/ports'
+import type { LoadedQuery } from '../../config/routes'
 import { createResetForm } from '../pwd/resetForm'
 
 /** The reset without a session: an SMS code to the number from the sign-in screen, then the new password. */
@@ -22,9 +22,9 @@ export function changepwdScreen(ctx: AppContext) {
     sendCode: form.sendCode,
     verify: form.verify,
     hint: passwordHint,
-    onLoad(query: Query): void {
+    onLoad(query: LoadedQuery<'pages/reg/changepwd'>): Promise<void> {
       state.mobile = query.mobile ?? ''
-      void form.sendCode.init()
+      return form.sendCode.init()
     },
     submit: form.submit,
     onUnload: form.dispose,

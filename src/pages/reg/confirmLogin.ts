@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../app/context'
+import type { AppContext } from '../../store/appContext'
 import { succeeded } from '../../common/envelope'
 import { createCmInput } from '../../components/cmInput/cmInput'
 import { okReport, passwordHint } from '../../components/cmInput/validation'
 import type { ValidationReport } from '../../components/cmInput/validation'
-import type { Query } from '../../platform/ports'
+import type { LoadedQuery } from '../../config/routes'
 import type { SessionRecord } from '../../store/keys'
 
 /** The pause between the registration and the sign-in that follows it. */
@@ -77,7 +77,7 @@ export function confirmLoginScreen(ctx: AppContext) {
     realName,
     nickName,
 
-    onLoad(query: Query): void {
+    onLoad(query: LoadedQuery<'pages/reg/confirmLogin'>): void {
       state.mobile = query.mobile ?? ''
       state.code = query.code ?? ''
     },

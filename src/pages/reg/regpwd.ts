@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../app/context'
+import type { AppContext } from '../../store/appContext'
 import { isMobile } from '../../common/mobile'
 import { okReport, passwordHint } from '../../components/cmInput/validation'
 import { createCountdown } from '../pwd/countdown'

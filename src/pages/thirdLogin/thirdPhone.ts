@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../app/context'
+import type { AppContext } from '../../store/appContext'
 import { maskPhone } from '../../common/maskPhone'
 import { isMobile } from '../../common/mobile'
 import { okReport } from '../../components/cmInput/validation'
@@ -67,13 +67,13 @@ export function thirdPhoneScreen(ctx: AppContext) {
     sendCode,
     verify,
     maskedCurrent: (): string => maskPhone(state.current),
-    onLoad(): void {
+    onLoad(): Promise<void> | undefined {
       state.current = sessionNumber(ctx)
       if (state.current === '') {
         ctx.checkLogin()
-        return
+        return undefined
       }
-      void sendCode.init()
+      return sendCode.init()
     },
     submit,
     onUnload(): void {

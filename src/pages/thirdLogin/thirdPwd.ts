@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../app/context'
+import type { AppContext } from '../../store/appContext'
 import { okReport, passwordHint } from '../../components/cmInput/validation'
-import type { Query } from '../../platform/ports'
+import type { LoadedQuery } from '../../config/routes'
 import { acceptedWithToast, passwordField } from '../pwd/passwordForm'
 
 /** Gives an account without a login password its first one. */
@@ -39,7 +39,7 @@ export function thirdPwdScreen(ctx: AppContext) {
     password,
     reqnewpassword,
     hint: passwordHint,
-    onLoad(query: Query): void {
+    onLoad(query: LoadedQuery<'pages/thirdLogin/thirdPwd'>): void {
       state.setPwd = query.setPwd ?? ''
     },
     submit,

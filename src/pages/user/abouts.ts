@@ -1,4 +1,4 @@
-import type { AppContext } from '../../app/context'
+import type { AppContext } from '../../store/appContext'
 
 /** "关于鹿鸣通": the running version and the operator. */
 export function aboutsScreen(ctx: AppContext) {

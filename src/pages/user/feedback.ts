@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../app/context'
+import type { AppContext } from '../../store/appContext'
 
 export const feedbackEmpty = '请输入反馈意见'
 export const feedbackMaxLength = 500

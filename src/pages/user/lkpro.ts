@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import type { AppContext } from '../../app/context'
+import type { AppContext } from '../../store/appContext'
 import { succeeded } from '../../common/envelope'
 import { keys } from '../../store/keys'
 import { preventReClick } from '../../utils/tapGuard'
@@ -63,8 +63,8 @@ export function lkproScreen(ctx: AppContext) {
   return {
     state,
 
-    onLoad(): void {
-      if (session.userInfo.authStatus === 8) void loadCard()
+    onLoad(): Promise<void> | undefined {
+      return session.userInfo.authStatus === 8 ? loadCard() : undefined
     },
 
     register: preventReClick(() => ctx.nav.open('pages/certification/idCard').catch(() => undefined)),

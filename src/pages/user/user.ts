@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
-import type { AppContext } from '../../app/context'
-import type { RoutePath } from '../../app/routes'
+import type { AppContext } from '../../store/appContext'
+import type { RoutePath } from '../../config/routes'
 import { preventReClick } from '../../utils/tapGuard'
 
 /** "我的": who is signed in, three guarded rows and the sign-in or sign-out button. */

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../app/context'
-import type { Query } from '../../platform/ports'
+import type { AppContext } from '../../store/appContext'
+import type { LoadedQuery } from '../../config/routes'
 
 /** Addresses that belong to another app (payment and messaging) once the rule is set. */
 export const handOffPattern = /.*weixin|aliplay.*/
@@ -8,10 +8,10 @@ export const progressColor = '#FF3333'
 export const ruleDelayMs = 1000
 
 /** The value of `url` followed by "&key=value" for each later key with a value; earlier keys are dropped. */
-export function addressFromQuery(query: Query): string {
+export function addressFromQuery(query: LoadedQuery<'pages/webview/webview'>): string {
   let address = ''
   for (const [key, value] of Object.entries(query)) {
-    if (value === '') continue
+    if (value === undefined || value === '') continue
     address = key === 'url' ? value : `${address}&${key}=${value}`
   }
   return address
@@ -42,7 +42,7 @@ export function webviewScreen(ctx: AppContext) {
   return {
     state,
 
-    onLoad(query: Query): void {
+    onLoad(query: LoadedQuery<'pages/webview/webview'>): void {
       state.address = addressFromQuery(query)
       state.frameSrc = isWebAddress(state.address) ? state.address : ''
       state.progress = state.frameSrc === '' ? 0 : 10

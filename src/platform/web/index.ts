@@ -1,8 +1,9 @@
 import type { Settings } from '../../config/settings'
-import type { RoutePath } from '../../app/routes'
+import type { RoutePath } from '../../config/routes'
 import type { Platform, ScreenModel } from '../ports'
 import { createWebHttp } from './http'
 import { lazyCamera, lazyLocation, lazyMedia, lazyScanner } from './lazyPorts'
+import { reportScreenFailure } from '../stack'
 import { createWebNavigator } from './navigator'
 import { createWebRuntime } from './runtime'
 import { createWebStorage } from './storage'
@@ -30,6 +31,7 @@ export function createWebPlatform(settings: Settings, options: WebPlatformOption
   const nav = createWebNavigator({
     createModel: (route) => options.createModel(route),
     quit: () => runtime.quit(),
+    onFailure: reportScreenFailure(ui),
   })
   runtime.onQuit(() => nav.dispose())
   // A page has no settings screen of its own: tell the person where the browser keeps the camera switch.

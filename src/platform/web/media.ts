@@ -50,7 +50,7 @@ export function createWebMedia(doc: Document = document) {
     pickImage,
     // Loaded on first use: most sessions never crop a picture.
     async crop(file: PickedFile, options: CropOptions): Promise<PickedFile | undefined> {
-      const { openCropper } = await import('../../components/cropper/openCropper')
+      const { openCropper } = await import('./cropper/openCropper')
       return openCropper(doc, file, options)
     },
     async readAsDataUrl(file: PickedFile): Promise<string> {

@@ -1,14 +1,17 @@
 import { shallowRef } from 'vue'
-import { entryRoute, isRoutePath, routeInfo } from '../../app/routes'
-import type { RoutePath } from '../../app/routes'
-import { buildQuery, splitLocation } from '../../common/query'
+import { entryRoute, isRoutePath, routeInfo } from '../../config/routes'
+import type { RoutePath } from '../../config/routes'
+import { buildQuery, splitLocation } from '../query'
 import { createScreenStack } from '../stack'
+import type { ScreenFailure } from '../stack'
 import type { NavigationPort, QueryInput, ScreenModel, StackEntry } from '../ports'
 
 export interface WebNavigatorOptions {
   createModel(route: RoutePath): ScreenModel | Promise<ScreenModel>
   /** The system back key on the quit screen at the root. */
   quit(): void
+  /** A screen's hook or handler failed. */
+  onFailure: ScreenFailure
   window?: Window
 }
 
@@ -57,6 +60,7 @@ export function createWebNavigator(options: WebNavigatorOptions) {
       await painter?.(list)
     },
     isQuitScreen: (route) => routeInfo(route)?.window.quitScreen === true,
+    onFailure: options.onFailure,
     quit() {
       quitted = true
       win.removeEventListener('popstate', onPopState)
@@ -116,6 +120,8 @@ export function createWebNavigator(options: WebNavigatorOptions) {
     /** The system back key (the browser's back button and the title bar's arrow). */
     systemBack: (): Promise<void> => stack.systemBack(),
     idle: (): Promise<void> => stack.idle(),
+    titleButton: stack.titleButton,
+    handlerFailed: stack.handlerFailed,
     /** The view registers how it draws; until then a change is drawn at once. */
     setPainter(paint: Painter | undefined): void {
       painter = paint

@@ -182,16 +182,15 @@ describe('registration, second step', () => {
     expect(screen.state.hint).toBe('密码长度8-16位，至少含数字/字母2种组合')
   })
 
-  it.each([
-    ['', '', '密码不能为空'],
-    ['abc', 'abc', '密码长度8-16位，至少含数字/字母2种组合'],
-    ['abc12345', 'abc', '密码长度8-16位，至少含数字/字母2种组合'],
-    ['abc12345', '', '两次密码输入不一致，请重新输入'],
-    ['abc12345', 'abc123456', '两次密码输入不一致，请重新输入'],
-  ])('password "%s", confirmation "%s": "%s" and nothing sent', async (password, again, text) => {
+  it.each<[Partial<Record<'password' | 'confimPassword', string>>, string]>([
+    [{ password: '' }, '密码不能为空'],
+    [{ password: 'abc', confimPassword: 'abc' }, '密码长度8-16位，至少含数字/字母2种组合'],
+    [{ password: 'abc12345', confimPassword: 'abc' }, '密码长度8-16位，至少含数字/字母2种组合'],
+    [{ password: 'abc12345' }, '两次密码输入不一致，请重新输入'],
+    [{ password: 'abc12345', confimPassword: 'abc123456' }, '两次密码输入不一致，请重新输入'],
+  ])('typed %j: "%s" and nothing sent', async (typed, text) => {
     const { a, screen } = second()
-    screen.password.input(password)
-    if (again !== '') screen.confimPassword.input(again)
+    for (const [field, value] of Object.entries(typed)) screen[field as keyof typeof typed].input(value)
     await screen.submit()
     expect(a.toasts()).toEqual([text])
     expect(a.backend.api()).toEqual([])

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { FaceConfig } from '../../../src/api/face'
+import { defaults } from '../../../src/config/defaults'
 import type { FaceScreen } from '../../../src/pages/face/face'
 import type { QueryInput } from '../../../src/platform/ports'
 import type { SessionRecord } from '../../../src/store/keys'
@@ -142,42 +143,29 @@ describe('face screen: load', () => {
 })
 
 describe('face screen: the check the configuration selects', () => {
+  const modes = {
+    venue: { query: venueQuery, identity: { name: '李四', idCode: '110105199003072316' } },
+    id: { query: idQuery, identity: { name: '张三', idCode: idQuery.certificateCode } },
+  }
+  const liveness = (actions: boolean) => ({ op: 'faceLiveness', args: [expect.objectContaining({ actions })] })
+  const verify = (bizToken: string) => ({ op: 'faceVerify', args: [{ bizToken, userId: defaults.faceVerifyUserId }] })
+
   it.each([
-    // [mode, flags, expected check]
-    ['venue', { isalive_scan: 1, compareTypeLive: 1, compareType: 2 }, { op: 'faceLiveness', actions: true }],
-    ['venue', { isalive_scan: '1', compareTypeLive: 0, compareType: 1 }, { op: 'faceVerify', bizToken: 'biz-live' }],
-    [
-      'venue',
-      { isalive_scan: 0, isalive: 1, compareTypeLive: 1, compareType: 1 },
-      { op: 'faceLiveness', actions: false },
-    ],
-    ['venue', { isalive_scan: 0, compareType: 2 }, { op: 'faceVerify', bizToken: 'biz-plain' }],
-    ['id', { isalive: 1, isalive_scan: 0, compareTypeLive: 1, compareType: 2 }, { op: 'faceLiveness', actions: true }],
-    ['id', { isalive: 1, compareTypeLive: 2, compareType: 1 }, { op: 'faceVerify', bizToken: 'biz-live' }],
-    [
-      'id',
-      { isalive: 0, isalive_scan: 1, compareTypeLive: 1, compareType: '1' },
-      { op: 'faceLiveness', actions: false },
-    ],
-    ['id', { isalive: 0, compareType: 3 }, { op: 'faceVerify', bizToken: 'biz-plain' }],
+    // [mode, flags, the one capture call]
+    ['venue', { isalive_scan: 1, compareTypeLive: 1, compareType: 2 }, liveness(true)],
+    ['venue', { isalive_scan: '1', compareTypeLive: 0, compareType: 1 }, verify('biz-live')],
+    ['venue', { isalive_scan: 0, isalive: 1, compareTypeLive: 1, compareType: 1 }, liveness(false)],
+    ['venue', { isalive_scan: 0, compareType: 2 }, verify('biz-plain')],
+    ['id', { isalive: 1, isalive_scan: 0, compareTypeLive: 1, compareType: 2 }, liveness(true)],
+    ['id', { isalive: 1, compareTypeLive: 2, compareType: 1 }, verify('biz-live')],
+    ['id', { isalive: 0, isalive_scan: 1, compareTypeLive: 1, compareType: '1' }, liveness(false)],
+    ['id', { isalive: 0, compareType: 3 }, verify('biz-plain')],
   ] as const)('%s mode with %j', async (mode, flags, expected) => {
-    const { app, model } = await openFace({ query: mode === 'venue' ? venueQuery : idQuery, config: flags })
+    const { app, model } = await openFace({ query: modes[mode].query, config: flags })
     await model.scanImg()
     await idle(app)
-    expect(forms(app, 'lkFaceConfig/getFaceAndLiveConfig')).toEqual([
-      mode === 'venue'
-        ? { name: '李四', idCode: '110105199003072316' }
-        : { name: '张三', idCode: idQuery.certificateCode },
-    ])
-    const calls = captureCalls(app)
-    expect(calls).toHaveLength(1)
-    const [call] = calls
-    expect(call?.op).toBe(expected.op)
-    if (expected.op === 'faceLiveness') {
-      expect(call?.args[0]).toMatchObject({ actions: expected.actions })
-    } else {
-      expect(call?.args[0]).toEqual({ bizToken: expected.bizToken, userId: app.settings.faceVerifyUserId })
-    }
+    expect(forms(app, 'lkFaceConfig/getFaceAndLiveConfig')).toEqual([modes[mode].identity])
+    expect(captureCalls(app)).toEqual([expected])
   })
 
   it('the action capture asks for one of the three actions', async () => {

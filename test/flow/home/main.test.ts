@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { mainScreen } from '../../../src/pages/main/main'
 import type { MainScreen } from '../../../src/pages/main/main'
 import type { SessionRecord } from '../../../src/store/keys'
+import { keys } from '../../../src/store/keys'
 import { envelope, ok, refused } from '../../scriptedBackend'
 import { startApp } from '../../startApp'
 import type { StartOptions, TestApp } from '../../startApp'
@@ -58,7 +59,11 @@ describe('home screen: greeting', () => {
     await app.ctx.nav.open('pages/main/main')
     const model = app.fake.stack.entries()[0]?.model as MainScreen
     await app.ctx.nav.open('pages/user/abouts')
-    app.ctx.storage.setSync('userInfo', { ...signedIn(), nickName: '新昵称', headImage: 'data:image/png;base64,AA==' })
+    app.ctx.storage.setSync(keys.userInfo, {
+      ...signedIn(),
+      nickName: '新昵称',
+      headImage: 'data:image/png;base64,AA==',
+    })
     app.ctx.nav.back()
     await idle(app)
     expect(model.state.nickName).toBe('新昵称')
@@ -184,10 +189,10 @@ describe('home screen: update check', () => {
 
 describe('home screen: the ID entry', () => {
   it.each([
-    ['status 0 opens the application', ok({ status: 0, tips: '' }), [], 'pages/certification/idCard'],
-    ['status 4 shows the tip', ok({ status: 4, tips: '审核中，请耐心等待' }), ['审核中，请耐心等待'], undefined],
-    ['another status does nothing', ok({ status: 5, tips: 'x' }), [], undefined],
-    ['a refusal shows only its message', refused(0, '查询失败'), ['查询失败'], undefined],
+    ['status 0 opens the application', ok({ status: 0, tips: '' }), [], ['pages/certification/idCard']],
+    ['status 4 shows the tip', ok({ status: 4, tips: '审核中，请耐心等待' }), ['审核中，请耐心等待'], []],
+    ['another status does nothing', ok({ status: 5, tips: 'x' }), [], []],
+    ['a refusal shows only its message', refused(0, '查询失败'), ['查询失败'], []],
   ])('%s', async (_case, reply, toasts, opened) => {
     const { app, model } = await home({ storage: { userInfo: signedIn() } })
     app.backend.on('user/getInfoWaitAuth', reply)
@@ -195,7 +200,7 @@ describe('home screen: the ID entry', () => {
     await idle(app)
     expect(app.backend.api('user/getInfoWaitAuth')[0]?.headers.access_token).toBe('tok-home')
     expect(app.toasts()).toEqual(toasts)
-    expect(app.routes()).toEqual(opened === undefined ? [] : [opened])
+    expect(app.routes()).toEqual(opened)
   })
 
   it('status 8 marks the user verified in store and storage, then opens my ID', async () => {
@@ -231,16 +236,16 @@ describe('home screen: the temporary ID entry', () => {
   })
 
   it.each([
-    ['no card: the application opens', ok(null), [], 'pages/certification/temporaryCard'],
-    ['a card: it is shown', ok({ authStatus: 9, tempName: '张三' }), [], 'pages/certification/temporaryCardInfo'],
-    ['a card of a verified user', ok({ authStatus: 8, tempName: '张三' }), ['临时身份证已失效'], undefined],
-    ['a refusal', refused(0, '查询失败'), ['查询失败'], undefined],
+    ['no card: the application opens', ok(null), [], ['pages/certification/temporaryCard']],
+    ['a card: it is shown', ok({ authStatus: 9, tempName: '张三' }), [], ['pages/certification/temporaryCardInfo']],
+    ['a card of a verified user', ok({ authStatus: 8, tempName: '张三' }), ['临时身份证已失效'], []],
+    ['a refusal', refused(0, '查询失败'), ['查询失败'], []],
   ])('%s', async (_case, reply, toasts, opened) => {
     const { app, model } = await home({ storage: { userInfo: signedIn() } })
     app.backend.on('online/getTempCertificateInfo', reply)
     await model.goToTempCard()
     await idle(app)
     expect(app.toasts()).toEqual(toasts)
-    expect(app.routes()).toEqual(opened === undefined ? [] : [opened])
+    expect(app.routes()).toEqual(opened)
   })
 })

@@ -1,4 +1,4 @@
-import type { RoutePath } from '../../../src/app/routes'
+import type { RoutePath } from '../../../src/config/routes'
 import { signedInApp } from '../../signedInApp'
 import type { SignedInOptions } from '../../signedInApp'
 import type { TestApp } from '../../startApp'

@@ -24,17 +24,17 @@ afterEach(() => {
 
 describe('cancellation conditions', () => {
   it.each([
-    ['untouched', [], true],
-    ['ticked, then unticked', [true, false], true],
-    ['ticked', [true], false],
-  ])('"申请注销" with the box %s: reminder %s', async (_, ticks, reminder) => {
+    ['untouched', [], true, 'pages/personal/writeOff/writeOff'],
+    ['ticked, then unticked', [true, false], true, 'pages/personal/writeOff/writeOff'],
+    ['ticked', [true], false, 'pages/personal/writeOff/offCheck'],
+  ])('"申请注销" with the box %s: reminder %s, %s on top', async (_, ticks, reminder, top) => {
     const a = cancelApp()
     const screen = await openScreen<WriteOff>(a, 'pages/personal/writeOff/writeOff')
     for (const tick of ticks) screen.setAgree(tick)
     screen.apply()
     await settleNav(a)
     expect(screen.state.showTip).toBe(reminder)
-    expect(a.routes().at(-1)).toBe(reminder ? 'pages/personal/writeOff/writeOff' : 'pages/personal/writeOff/offCheck')
+    expect(a.routes().at(-1)).toBe(top)
   })
 
   it('ticking hides the reminder, unticking does not bring it back before the next tap', async () => {

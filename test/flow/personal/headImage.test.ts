@@ -28,7 +28,7 @@ describe('head image', () => {
     a.backend.on('user/updateInfo', ok(null, { message: '修改成功' }))
     const head = await openScreen<Head>(a, 'pages/personal/editHead/editHead')
     expect(head.state.headImage).toBe(oldImage)
-    start(head)
+    void start(head)
     await a.settle()
     const crop = a.fake.calls.find((c) => c.op === 'crop')
     expect(crop?.args).toEqual([picked, { aspect: 1, frameWidth: 600, outputWidth: 260 }])

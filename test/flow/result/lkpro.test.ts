@@ -45,7 +45,7 @@ describe('my-ID screen', () => {
   it('authStatus 8, nothing cached: asks once, shows data with str filling in, caches the record for the next visit', async () => {
     const { app, screen, idCalls } = await signedIn(8)
     app.backend.on('user/getInfo', envelope({ state: 1, message: '', data: card, str }))
-    screen.onLoad()
+    void screen.onLoad()
     await app.settle()
     expect(idCalls()).toHaveLength(1)
     expect(idCalls()[0]?.headers.access_token).toBe('tok-id')
@@ -68,7 +68,7 @@ describe('my-ID screen', () => {
     expect(stored).toMatchObject({ ...card, ...str, userName: '张三', year: '1990', month: '03', day: '07' })
 
     const again = lkproScreen(app.ctx)
-    again.onLoad()
+    void again.onLoad()
     await app.settle()
     expect(idCalls()).toHaveLength(1)
     expect(again.state.card.lkId).toBe('2026030100000001')
@@ -77,7 +77,7 @@ describe('my-ID screen', () => {
   it('authStatus 8 with a cached record: shows it without asking', async () => {
     const cached = { ...card, ...str, userName: '李四', year: '1991', month: '12', day: '31' }
     const { app, screen, idCalls } = await signedIn(8, { userItem: cached })
-    screen.onLoad()
+    void screen.onLoad()
     await app.settle()
     expect(idCalls()).toEqual([])
     expect(screen.state.card).toMatchObject({ userName: '李四', year: '1991', month: '12', day: '31' })
@@ -87,7 +87,7 @@ describe('my-ID screen', () => {
     const { app, screen } = await signedIn(8)
     const { birthday: _left, ...withoutBirthday } = card
     app.backend.on('user/getInfo', ok(withoutBirthday))
-    screen.onLoad()
+    void screen.onLoad()
     await app.settle()
     expect(screen.state.card).toMatchObject({ userName: '张三', year: '', month: '', day: '', lkId: '' })
     expect(app.storage.get('userItem')).toMatchObject({ year: '', month: '', day: '' })
@@ -100,7 +100,7 @@ describe('my-ID screen', () => {
   ])('%s keeps the card empty and stores nothing', async (_case, reply, toasts) => {
     const { app, screen } = await signedIn(8)
     app.backend.on('user/getInfo', reply)
-    screen.onLoad()
+    void screen.onLoad()
     await app.settle()
     expect(screen.state.card).toMatchObject({ userName: '', lkId: '', portrait: '' })
     expect(app.storage.get('userItem')).toBeUndefined()
@@ -109,7 +109,7 @@ describe('my-ID screen', () => {
 
   it('authStatus 9: the card layout with only the mobile number, nothing asked, a stale cache not read', async () => {
     const { app, screen, idCalls } = await signedIn(9, { userItem: { ...card, ...str } })
-    screen.onLoad()
+    void screen.onLoad()
     await app.settle()
     expect(idCalls()).toEqual([])
     expect(screen.state.invites).toBe(false)
@@ -120,7 +120,7 @@ describe('my-ID screen', () => {
   it('authStatus 0: the invitation; "立即注册" opens the application, "返回首页" opens home on top, each once per 3 s', async () => {
     vi.useFakeTimers()
     const { app, screen, idCalls } = await signedIn(0)
-    screen.onLoad()
+    void screen.onLoad()
     expect(screen.state.invites).toBe(true)
     screen.register()
     screen.register()

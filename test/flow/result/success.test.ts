@@ -24,7 +24,7 @@ describe('result screen: what the query shows', () => {
   it('isShowLukaId=true without tips: success picture, "关联成功", the ID lines, the number filled in from the answer', async () => {
     const { app, screen, load } = open({ isShowLukaId: 'true' })
     app.backend.on('user/getInfo', idAnswer)
-    load()
+    void load()
     expect(screen.state).toMatchObject({ failOrSuc: true, tips: '关联成功', isShowLukaId: true, lukaId: '暂未关联' })
     await app.settle()
     expect(screen.state.lukaId).toBe('2026030100000001')
@@ -38,7 +38,7 @@ describe('result screen: what the query shows', () => {
   ])('user/getInfo with %s keeps "暂未关联"', async (_case, reply, toasts) => {
     const { app, screen, load } = open({ isShowLukaId: 'true' })
     app.backend.on('user/getInfo', reply)
-    load()
+    void load()
     await app.settle()
     expect(screen.state.lukaId).toBe('暂未关联')
     expect(app.toasts()).toEqual(toasts)
@@ -46,7 +46,7 @@ describe('result screen: what the query shows', () => {
 
   it('tipMessage: kept for the message block, no ID lookup without isShowLukaId', async () => {
     const { app, screen, load } = open({ tipMessage: '您的资料已提交审核，请耐心等待' })
-    load()
+    void load()
     await app.settle()
     expect(screen.state).toMatchObject({
       failOrSuc: true,
@@ -63,7 +63,7 @@ describe('result screen: what the query shows', () => {
     [{}, true, '关联成功'],
   ])('query %j: success picture %s, tips "%s", nothing asked', async (query, success, tips) => {
     const { app, screen, load } = open(query)
-    load()
+    void load()
     await app.settle()
     expect(screen.state).toMatchObject({ failOrSuc: success, tips, isShowLukaId: false, tipMessage: '' })
     expect(app.backend.api()).toEqual([])
@@ -72,7 +72,7 @@ describe('result screen: what the query shows', () => {
   it('"返回首页" restarts at home, once per 3 s', async () => {
     vi.useFakeTimers()
     const { app, screen, load } = open({})
-    load()
+    void load()
     screen.goHome()
     screen.goHome()
     await app.settle()
@@ -89,7 +89,7 @@ describe('result screen: following a boot-up order', () => {
     vi.useFakeTimers()
     const { app, screen, load } = open({ ctype: '1', id: '4711', tips: '上机指令已发送' })
     app.backend.on('online/getOnlineResult', pending())
-    load()
+    void load()
     const polls = () => app.backend.api('online/getOnlineResult').length
     await app.settle()
     expect(polls()).toBe(1)
@@ -121,7 +121,7 @@ describe('result screen: following a boot-up order', () => {
     vi.useFakeTimers()
     const { app, screen, load } = open({ ctype: '1', id: '9' })
     app.backend.on('online/getOnlineResult', pending(), ok({ status, tips }))
-    load()
+    void load()
     await vi.advanceTimersByTimeAsync(5000)
     expect(screen.state).toMatchObject({ failOrSuc: success, tips, renum: 1 })
     await vi.advanceTimersByTimeAsync(60_000)
@@ -129,14 +129,14 @@ describe('result screen: following a boot-up order', () => {
   })
 
   it.each([
-    ['no data', ok(null), []],
+    ['no usable data', ok(null), ['系统发生未知错误，请稍后重试']],
     ['a refusal', refused(0, '订单不存在'), ['订单不存在']],
     ['an HTTP error', httpStatus(502), ['系统发生未知错误，请稍后重试']],
   ])('an answer with %s ends the polling, the screen keeps what it showed', async (_case, reply, toasts) => {
     vi.useFakeTimers()
     const { app, screen, load } = open({ ctype: '1', id: '9', tips: '上机指令已发送' })
     app.backend.on('online/getOnlineResult', reply)
-    load()
+    void load()
     await vi.advanceTimersByTimeAsync(60_000)
     expect(app.backend.api('online/getOnlineResult')).toHaveLength(1)
     expect(screen.state).toMatchObject({ failOrSuc: true, tips: '上机指令已发送' })
@@ -147,7 +147,7 @@ describe('result screen: following a boot-up order', () => {
     vi.useFakeTimers()
     const waiting = open({ ctype: '1', id: '9' })
     waiting.app.backend.on('online/getOnlineResult', pending())
-    waiting.load()
+    void waiting.load()
     await vi.advanceTimersByTimeAsync(5000)
     waiting.screen.onUnload()
     await vi.advanceTimersByTimeAsync(120_000)
@@ -159,7 +159,7 @@ describe('result screen: following a boot-up order', () => {
       'online/getOnlineResult',
       () => new Promise((resolve) => (answer = () => resolve(pending()))),
     )
-    inFlight.load()
+    void inFlight.load()
     await vi.advanceTimersByTimeAsync(0)
     inFlight.screen.onUnload()
     answer?.()

@@ -237,30 +237,26 @@ describe('scan flow: the order step', () => {
 })
 
 describe('scan flow: camera permission after a failed or left scan', () => {
-  it.each<[string, 'android' | 'ios', Permission, 'failed' | 'cancelled', boolean]>([
-    ['Android, refused for good', 'android', 'denied-forever', 'failed', true],
-    ['Android, refused this once', 'android', 'denied', 'failed', false],
-    ['Android, granted, scanner left', 'android', 'granted', 'cancelled', false],
-    ['iOS, not authorised', 'ios', 'denied', 'failed', true],
-    ['iOS, authorised', 'ios', 'granted', 'cancelled', false],
-  ])('%s', async (_name, platform, permission, outcome, asks) => {
+  const asksForSettings = {
+    modals: [{ title: '提示', content: '请打开手机相机权限', confirmText: '去设置' }],
+    // Either button leads to the settings.
+    ops: ['scan', 'permission', 'openAppSettings'],
+  }
+  const quiet: typeof asksForSettings = { modals: [], ops: ['scan', 'permission'] }
+
+  it.each<[string, 'android' | 'ios', Permission, 'failed' | 'cancelled', typeof asksForSettings]>([
+    ['Android, refused for good', 'android', 'denied-forever', 'failed', asksForSettings],
+    ['Android, refused this once', 'android', 'denied', 'failed', quiet],
+    ['Android, granted, scanner left', 'android', 'granted', 'cancelled', quiet],
+    ['iOS, not authorised', 'ios', 'denied', 'failed', asksForSettings],
+    ['iOS, authorised', 'ios', 'granted', 'cancelled', quiet],
+  ])('%s', async (_name, platform, permission, outcome, expected) => {
     const { app, model } = await home(8, platform)
     app.fake.queues.scan.push({ status: outcome })
     app.fake.queues.permission.push(permission)
     app.fake.modalAnswers.push(false)
     await model.sanCode()
-    const ops = app.fake.calls.map((c) => c.op)
-    expect(ops).toContain('permission')
-    if (asks) {
-      expect(app.modals.map((m) => m.options)).toEqual([
-        { title: '提示', content: '请打开手机相机权限', confirmText: '去设置' },
-      ])
-      // Either button leads to the settings.
-      expect(ops.at(-1)).toBe('openAppSettings')
-    } else {
-      expect(app.modals).toHaveLength(0)
-      expect(ops).not.toContain('openAppSettings')
-    }
+    expect({ modals: app.modals.map((m) => m.options), ops: app.fake.calls.map((c) => c.op) }).toEqual(expected)
     expect(app.toasts()).toEqual([])
   })
 })

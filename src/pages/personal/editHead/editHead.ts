@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../../app/context'
+import type { AppContext } from '../../../store/appContext'
 import { succeeded } from '../../../common/envelope'
 import { mergeIntoRecord, readProfile } from '../profileRecord'
 
@@ -47,8 +47,8 @@ export function editHeadScreen(ctx: AppContext) {
   return {
     state,
     choose,
-    onTitleButton(index: number): void {
-      if (index === 0) void choose()
+    onTitleButton(index: number): Promise<void> | undefined {
+      return index === 0 ? choose() : undefined
     },
   }
 }

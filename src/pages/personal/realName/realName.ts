@@ -1,7 +1,7 @@
-import type { AppContext } from '../../../app/context'
+import type { AppContext } from '../../../store/appContext'
 import { succeeded } from '../../../common/envelope'
 import { createCmInput } from '../../../components/cmInput/cmInput'
-import type { Query } from '../../../platform/ports'
+import type { LoadedQuery } from '../../../config/routes'
 import { profileHostBelow } from '../editperson'
 import { mergeIntoRecord } from '../profileRecord'
 
@@ -36,11 +36,11 @@ export function realNameScreen(ctx: AppContext) {
     state: realName.state,
     realName,
     confirm,
-    onLoad(query: Query): void {
+    onLoad(query: LoadedQuery<'pages/personal/realName/realName'>): void {
       realName.input(query.realName1 ?? '')
     },
-    onTitleButton(index: number): void {
-      if (index === 0) void confirm()
+    onTitleButton(index: number): Promise<void> | undefined {
+      return index === 0 ? confirm() : undefined
     },
   }
 }

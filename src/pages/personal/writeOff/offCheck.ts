@@ -1,5 +1,5 @@
 import { reactive, shallowReactive } from 'vue'
-import type { AppContext } from '../../../app/context'
+import type { AppContext } from '../../../store/appContext'
 import { succeeded } from '../../../common/envelope'
 import { createCmInput } from '../../../components/cmInput/cmInput'
 import { createSendCode } from '../../../components/eSendCode/eSendCode'
@@ -81,10 +81,10 @@ export function offCheckScreen(ctx: AppContext) {
     code,
     sender,
     submit,
-    onLoad(): void {
+    onLoad(): Promise<void> {
       state.mobile = readProfile(ctx).userName
       if (state.mobile === '') quietly(ctx.nav.open('pages/login/login'))
-      void sender.init()
+      return sender.init()
     },
     onUnload(): void {
       sender.dispose()

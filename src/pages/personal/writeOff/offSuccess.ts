@@ -1,4 +1,4 @@
-import type { AppContext } from '../../../app/context'
+import type { AppContext } from '../../../store/appContext'
 import { quietly } from '../profileRecord'
 
 /** The cancellation application is in: handled within 15 days. */

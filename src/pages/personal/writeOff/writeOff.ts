@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../../app/context'
+import type { AppContext } from '../../../store/appContext'
 import { quietly } from '../profileRecord'
 
 /** What must hold before an account is cancelled: a numbered heading and its explanation each. */

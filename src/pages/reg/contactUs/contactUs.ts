@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../../../app/context'
-import type { Query } from '../../../platform/ports'
+import type { AppContext } from '../../../store/appContext'
+import type { LoadedQuery } from '../../../config/routes'
 
 /** "联系我们": the reason the user was sent here, if any, and the customer-service number. */
 export function contactUsScreen(ctx: AppContext) {
@@ -11,7 +11,7 @@ export function contactUsScreen(ctx: AppContext) {
   })
   return {
     state,
-    onLoad(query: Query): void {
+    onLoad(query: LoadedQuery<'pages/reg/contactUs/contactUs'>): void {
       state.result = { ...query }
     },
   }

@@ -1,4 +1,4 @@
-import type { Query, QueryInput } from '../platform/ports'
+import type { Query, QueryInput } from './ports'
 
 /** key=value pairs joined by "&", values percent-encoded so "&", "=", "?", "#" and "%" survive. */
 export function buildQuery(query: QueryInput | undefined): string {

@@ -1,5 +1,5 @@
 import { createApp, h } from 'vue'
-import type { CropOptions, PickedFile } from '../../platform/ports'
+import type { CropOptions, PickedFile } from '../../ports'
 import Cropper from './Cropper.vue'
 import { unitsToPixels } from './cropGeometry'
 

@@ -113,3 +113,53 @@ export function routeInfo(path: string): RouteInfo | undefined {
 export function isRoutePath(path: string): path is RoutePath {
   return byPath.has(path)
 }
+
+/** A value a screen is opened with; it arrives as text. */
+export type QueryValue = string | number | boolean | null | undefined
+
+type Identity = { realName: QueryValue; certificateCode: QueryValue }
+type FaceQuery = {
+  id?: QueryValue
+  pl?: QueryValue
+  check?: QueryValue
+  isOpenBiopsy?: QueryValue
+  source?: QueryValue
+  type?: QueryValue
+  sid?: QueryValue
+  realName?: QueryValue
+  certificateCode?: QueryValue
+  isShowTips?: QueryValue
+}
+
+/** What each screen is opened with; a route not listed takes no query. */
+export interface RouteQueries {
+  'pages/face/face': FaceQuery
+  'pages/certification/success': {
+    tips?: QueryValue
+    ctype?: QueryValue
+    id?: QueryValue
+    isShowLukaId?: QueryValue
+    tipMessage?: QueryValue
+  }
+  'pages/certification/idcardnextstep': Identity
+  'pages/idCardOnlineAuth/idCardOnlineAuth': Identity
+  'pages/reg/contactUs/contactUs': { result?: QueryValue; tip?: QueryValue; id?: QueryValue }
+  'pages/reg/confirmLogin': { mobile: QueryValue; code: QueryValue }
+  'pages/reg/changepwd': { mobile: QueryValue }
+  'pages/personal/msgcheck': { mobile: QueryValue }
+  'pages/personal/index': { nickName?: QueryValue; mobile?: QueryValue }
+  'pages/personal/realName/realName': { realName1?: QueryValue }
+  'pages/thirdLogin/thirdPwd': { setPwd?: QueryValue }
+  'pages/wallet/faceAccount': { surplus?: QueryValue }
+  'pages/wallet/asuccess': { price?: QueryValue }
+  'pages/charge/interbar/index': { certificateCode?: QueryValue }
+  'pages/upAppPage/upAppPage': { local_storage_key: QueryValue }
+  /** Further keys are appended to the address. */
+  'pages/webview/webview': { url: QueryValue; [key: string]: QueryValue }
+}
+
+/** The query a route is opened with. */
+export type QueryOf<R extends RoutePath> = R extends keyof RouteQueries ? RouteQueries[R] : Record<string, never>
+
+/** What a screen receives: every key may be missing (a route can be opened by address), every value is text. */
+export type LoadedQuery<R extends RoutePath> = { readonly [K in keyof QueryOf<R>]?: string }
