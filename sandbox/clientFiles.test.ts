@@ -30,12 +30,30 @@ describe('built client', () => {
     expect(response.headers.get('Cache-Control')).toBe(cache)
   })
 
-  it.each(['/assets/missing.js', '/assets/%2e%2e/%2e%2e/secret.txt', '/..%2fsecret.txt', '/assets'])(
-    'answers 404 for %s',
-    async (path) => {
-      const response = await sandbox.app.request(path)
-      expect(response.status).toBe(404)
-      expect(await response.text()).not.toContain('outside the client')
-    },
-  )
+  it.each([
+    '/assets/missing.js',
+    '/assets/%2e%2e/%2e%2e/secret.txt',
+    '/..%2fsecret.txt',
+    '/assets/..%5c..%5csecret.txt',
+    '/%252e%252e/secret.txt',
+    '//secret.txt',
+    '/assets',
+  ])('answers 404 for %s', async (path) => {
+    const response = await sandbox.app.request(path)
+    expect(response.status).toBe(404)
+    expect(await response.text()).not.toContain('outside the client')
+  })
+})
+
+describe('a client not built yet', () => {
+  const sandbox = testSandbox({ clientDir: join(tmpdir(), 'lmt-client-missing') })
+  afterAll(() => sandbox.dispose())
+
+  it('answers / with how to build it, and any other file with 404', async () => {
+    const page = await sandbox.app.request('/')
+    expect(page.status).toBe(200)
+    expect(page.headers.get('Cache-Control')).toBe('no-cache')
+    expect(await page.text()).toContain('npm run build:sandbox')
+    expect((await sandbox.app.request('/assets/index.js')).status).toBe(404)
+  })
 })

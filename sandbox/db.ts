@@ -33,6 +33,7 @@ CREATE TABLE IF NOT EXISTS sessions (
   ended_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS sessions_by_account ON sessions (account_id, status);
+CREATE INDEX IF NOT EXISTS sessions_by_expiry ON sessions (expires_at);
 CREATE TABLE IF NOT EXISTS sms_codes (
   id INTEGER PRIMARY KEY,
   mobile TEXT NOT NULL,
@@ -42,6 +43,7 @@ CREATE TABLE IF NOT EXISTS sms_codes (
   expires_at INTEGER NOT NULL,
   used INTEGER NOT NULL DEFAULT 0
 );
+CREATE INDEX IF NOT EXISTS sms_codes_by_expiry ON sms_codes (expires_at);
 CREATE TABLE IF NOT EXISTS device_logs (
   id INTEGER PRIMARY KEY,
   mobile TEXT NOT NULL,

@@ -3,6 +3,7 @@ import type { Context } from 'hono'
 import { Hono } from 'hono'
 import { decryptDes, encryptDes } from '../src/common/des'
 import type { SandboxContext } from './context'
+import { limitBodies } from './bodyLimits'
 import { loopbackCors } from './cors'
 import { logAnswerStatus, logRequest } from './store/requestLog'
 import type { EndpointNumber } from './store/scenario'
@@ -56,6 +57,10 @@ export function createDirectory(ctx: SandboxContext): Hono {
     ctx.say(`[directory] failed: ${error.stack ?? error.message}`)
     return c.text('Internal Server Error', 500)
   })
+
+  // The directory reads no body: one over the common limit is refused unread.
+  const noPictures = () => false
+  app.use('*', limitBodies(noPictures, ctx.say))
 
   app.use('*', async (c, next) => {
     const url = new URL(c.req.url)

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { isIssuedBizToken, resetFaceFailures } from './api/faceConfig'
+import { isIssuedBizToken, resetFaceFailures } from './store/faceConfig'
 import { findAccountByMobile } from './store/accounts'
 import { identityCredentials } from './identity/state'
 import { testSandbox } from './testSupport'

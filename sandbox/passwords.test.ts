@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { cancelledMessage } from './api/cancellation'
 import { passwordlessMobile, passwordRuleMessage } from './api/passwords'
+import { hashPasswordAtSeed } from './passwords'
 import { createAccount } from './store/accounts'
 import { issueSmsCode } from './store/smsCodes'
 import { testSandbox } from './testSupport'
@@ -24,7 +25,8 @@ function codeFor(mobile: string, type: string): string {
 
 const body = (answer: { body: unknown }) => answer.body as { state: number; message: string; data: unknown }
 
-const addAccount = (mobile: string) => createAccount(sandbox.db, { mobile, password: 'Test1234' }, clock)
+const addAccount = (mobile: string) =>
+  createAccount(sandbox.db, { mobile, passwordHash: hashPasswordAtSeed('Test1234') }, clock)
 
 const reset = (phone: string, password: string, code: string, token?: string) =>
   sandbox.call('user/forgetPassword', { phone, password, code }, token === undefined ? {} : { token })

@@ -43,6 +43,8 @@ export interface ApiRouter {
 export interface ApiFamily {
   name: string
   schema?: string
+  /** Its endpoints whose forms carry Base64 pictures: they take the larger body limit. */
+  pictureEndpoints?: readonly string[]
   register(router: ApiRouter): void
 }
 
@@ -91,6 +93,22 @@ function withSession(handler: Handler<SignedInCall>): (call: ApiCall) => Promise
   }
 }
 
+/** The endpoint a path under the API prefix names; paths written with a leading slash arrive as a double slash. */
+export function apiEndpointOf(requestPath: string): string | undefined {
+  if (!requestPath.startsWith(apiPrefix)) return undefined
+  const path = requestPath.slice(apiPrefix.length)
+  return path.startsWith('/') ? path.slice(1) : path
+}
+
+/** Which API paths take the picture body limit, from what the families declare. */
+export function apiPictureEndpoints(families: readonly ApiFamily[]): (requestPath: string) => boolean {
+  const endpoints = new Set(families.flatMap((family) => family.pictureEndpoints ?? []))
+  return (requestPath) => {
+    const endpoint = apiEndpointOf(requestPath)
+    return endpoint !== undefined && endpoints.has(endpoint)
+  }
+}
+
 /** Adds the API of the families to the app: prefix routes, host-root routes, CORS, log and scenarios. */
 export function mountApi(app: Hono, ctx: SandboxContext, families: readonly ApiFamily[]): void {
   const prefixed = new Map<string, Route>()
@@ -104,7 +122,13 @@ export function mountApi(app: Hono, ctx: SandboxContext, families: readonly ApiF
     signedIn: (method, path, handler) => add(prefixed, path, method, withSession(handler)),
     root: (method, path, handler) => add(rooted, path, method, async (call) => handler(call)),
   }
-  for (const family of families) family.register(router)
+  for (const family of families) {
+    family.register(router)
+    for (const endpoint of family.pictureEndpoints ?? []) {
+      if (!prefixed.has(endpoint))
+        throw new Error(`${family.name} lists ${endpoint} for pictures but has no such endpoint`)
+    }
+  }
 
   const serve = async (c: Context, route: Route | undefined): Promise<Response> => {
     const body = c.req.method === 'POST' ? await c.req.text() : ''
@@ -144,12 +168,7 @@ export function mountApi(app: Hono, ctx: SandboxContext, families: readonly ApiF
 
   const apiCors = loopbackCors(apiHeaders)
   app.use(`${apiPrefix}*`, apiCors)
-  app.all(`${apiPrefix}*`, (c) => {
-    // Paths written with a leading slash arrive after the base as a double slash.
-    let path = c.req.path.slice(apiPrefix.length)
-    if (path.startsWith('/')) path = path.slice(1)
-    return serve(c, prefixed.get(path))
-  })
+  app.all(`${apiPrefix}*`, (c) => serve(c, prefixed.get(apiEndpointOf(c.req.path) ?? '')))
   for (const path of rooted.keys()) {
     app.use(path, apiCors)
     app.all(path, (c) => serve(c, rooted.get(path)))

@@ -1,5 +1,6 @@
 import type { Db } from './db'
 import { readMeta, writeMeta } from './db'
+import { hashPasswordAtSeed } from './passwords'
 import { createAccount } from './store/accounts'
 import { seedElectronicIds } from './store/identities'
 
@@ -16,7 +17,8 @@ export const seededPassword = 'Test1234'
 export function seedOnce(db: Db, now: number): void {
   if (readMeta(db, 'seeded') !== undefined) return
   db.transaction(() => {
-    for (const account of seededAccounts) createAccount(db, { ...account, password: seededPassword }, now)
+    for (const account of seededAccounts)
+      createAccount(db, { ...account, passwordHash: hashPasswordAtSeed(seededPassword) }, now)
     seedElectronicIds(db, now)
     writeMeta(db, 'seeded', new Date(now).toISOString())
   })()

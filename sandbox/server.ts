@@ -1,5 +1,4 @@
 import { createAdaptorServer } from '@hono/node-server'
-import { readFileSync } from 'node:fs'
 import type { Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { fileURLToPath } from 'node:url'
@@ -11,18 +10,21 @@ import {
   sandboxHost,
   sandboxPort,
 } from '../src/config/defaults'
+import { uploadUrlFor } from '../src/config/settings'
 import { apiFamilies } from './api'
 import { updateCheckPath } from './api/update'
+import { limitBodies } from './bodyLimits'
 import { mountClient } from './clientFiles'
 import { consoleApiBase, mountConsoleApi } from './console/api'
+import { mountConsolePage } from './console/pageFiles'
 import type { SandboxContext } from './context'
 import type { Db } from './db'
 import { openDatabase } from './db'
 import { createDirectory } from './directory'
-import { mountIdentityServices } from './identity/services'
+import { baiduBase, faceppBase, mountIdentityServices } from './identity/services'
 import { mountLegal } from './legal'
 import { mountPackages } from './packages'
-import { mountApi } from './router'
+import { apiPictureEndpoints, mountApi } from './router'
 import { seedOnce } from './seed'
 
 export interface SandboxOptions {
@@ -60,6 +62,20 @@ function urlHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host
 }
 
+const apiTakesPictures = apiPictureEndpoints(apiFamilies)
+const manualReviewUploadPath = new URL(uploadUrlFor(defaults.fallbackBaseUrl)).pathname
+
+/** Where Base64 pictures travel: the identity services, the manual-review upload and a reading's portrait. */
+function takesPictures(path: string): boolean {
+  return (
+    path.startsWith(baiduBase) ||
+    path.startsWith(faceppBase) ||
+    path === manualReviewUploadPath ||
+    path === `${consoleApiBase}readings` ||
+    apiTakesPictures(path)
+  )
+}
+
 function assemble(o: SandboxOptions) {
   let apiOrigin = `http://${urlHost(o.host ?? sandboxHost)}:${o.port ?? sandboxPort}`
   const closing = new AbortController()
@@ -85,9 +101,9 @@ function assemble(o: SandboxOptions) {
     ctx.say(`[sandbox] ${c.req.method} ${c.req.path} failed: ${error.stack ?? error.message}`)
     return c.text('Internal Server Error', 500)
   })
-  const consolePage = readFileSync(new URL('./console/page.html', import.meta.url), 'utf8')
-  app.get('/__sandbox', (c) => c.redirect('/__sandbox/'))
-  app.get('/__sandbox/', (c) => c.html(consolePage, 200, { 'Cache-Control': 'no-cache' }))
+  // First of all: nothing below reads a body before its size is known to be within bounds.
+  app.use('*', limitBodies(takesPictures, ctx.say))
+  mountConsolePage(app)
   mountConsoleApi(app, ctx)
   mountLegal(app)
   mountPackages(app)

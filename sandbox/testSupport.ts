@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { apiPrefix } from '../src/config/defaults'
+import type { ConsoleStateAnswer } from './console/api'
 import type { SandboxOptions } from './server'
 import { createSandbox } from './server'
 
@@ -79,19 +80,5 @@ export function testSandbox(options: SandboxOptions = {}) {
   return { ...sandbox, call, signIn, consolePost, consoleState, dispose }
 }
 
-export interface ConsoleState {
-  accounts: Record<string, unknown>[]
-  sessions: { mobile: string; token: string; status: string; kickMessage: string | null }[]
-  smsCodes: unknown[]
-  deviceLogs: { mobile: string; record: unknown }[]
-  requests: {
-    endpoint: number | 'api'
-    method: string
-    path: string
-    query: Record<string, string>
-    headers: Record<string, string>
-    form: Record<string, string>
-    status: number | null
-  }[]
-  scenario: Record<string, unknown>
-}
+/** What `GET /__sandbox/api/state` answers. */
+export type ConsoleState = ConsoleStateAnswer

@@ -1,6 +1,8 @@
 // npm run bench: what the first screen costs to load, against an empty Vue + Vant app, and
 // the round trips of a cold start. A benchmark to read, not a test that fails.
 // --files lists every measured file.
+// The functions handed to the page (addInitScript, waitForFunction, evaluate) run in the browser:
+/* global window, document */
 import { createReadStream, readFileSync } from 'node:fs'
 import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises'
 import { createServer } from 'node:http'

@@ -1,6 +1,6 @@
-import type { Db } from '../db'
 import { ok, refuse } from '../envelope'
 import type { ApiFamily } from '../router'
+import { cancellationsSchema, recordCancellation } from '../store/cancellations'
 import { expireSessions } from '../store/sessions'
 import { codeRefusal, consumeSmsCode } from '../store/smsCodes'
 
@@ -10,19 +10,10 @@ export const cancellationCodeType = 'destroy'
 /** What sign-in answers for an account whose cancellation is on record. */
 export const cancelledMessage = '该账号已申请注销，无法登录'
 
-/** Whether the account has applied for cancellation (it then signs in nowhere). */
-export function isCancelled(db: Db, accountId: number): boolean {
-  return db.prepare('SELECT 1 FROM account_cancellations WHERE account_id = ?').get(accountId) !== undefined
-}
-
 /** Cancellation applications: proven by the "destroy" code, they end every session of the account. */
 export const cancellationFamily: ApiFamily = {
   name: 'cancellation',
-  schema: `CREATE TABLE IF NOT EXISTS account_cancellations (
-    account_id INTEGER PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
-    mobile TEXT NOT NULL,
-    applied_at INTEGER NOT NULL
-  )`,
+  schema: cancellationsSchema,
   register(router) {
     router.signedIn('post', 'user/destruction', ({ form, ctx, account }) => {
       const mobile = form.mobile ?? ''
@@ -34,9 +25,7 @@ export const cancellationFamily: ApiFamily = {
       const refusal = db.transaction(() => {
         const check = consumeSmsCode(db, mobile, [cancellationCodeType], code, now)
         if (check !== 'ok') return codeRefusal(check)
-        db.prepare(
-          'INSERT INTO account_cancellations (account_id, mobile, applied_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-        ).run(account.id, mobile, now)
+        recordCancellation(db, account.id, mobile, now)
         expireSessions(db, account.id, now)
         return undefined
       })()

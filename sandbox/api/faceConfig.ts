@@ -1,72 +1,16 @@
-import { randomBytes } from 'node:crypto'
 import type { Db } from '../db'
 import { ok, refuse } from '../envelope'
 import { identityCredentials, wrongCredentials } from '../identity/state'
 import type { ApiFamily } from '../router'
-
-/** What the console may set per account; everything else of the record follows from these. */
-export interface FaceSettings {
-  isalive: number
-  isalive_scan: number
-  compareTypeLive: number
-  compareType: number
-  threshold: number
-  threshold_scan: number
-  barTip: string
-  kfTip: string
-  /** 'wrong' hands out credentials that the identity services refuse. */
-  credentials: 'valid' | 'wrong'
-}
-
-export const defaultFaceSettings: FaceSettings = {
-  isalive: 1,
-  isalive_scan: 1,
-  compareTypeLive: 1,
-  compareType: 1,
-  threshold: 80,
-  threshold_scan: 80,
-  barTip: '人脸比对已失败3次，请到前台联系网管处理',
-  kfTip: '人脸比对已失败3次，请联系客服处理',
-  credentials: 'valid',
-}
-
-export const faceConfigSchema = `
-CREATE TABLE IF NOT EXISTS face_settings (
-  account_id INTEGER PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
-  settings TEXT NOT NULL DEFAULT '{}',
-  error_num INTEGER NOT NULL DEFAULT 0
-);
-CREATE TABLE IF NOT EXISTS face_failures (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
-  at INTEGER NOT NULL,
-  order_id TEXT NOT NULL,
-  error_type TEXT NOT NULL,
-  compare_type TEXT NOT NULL,
-  score TEXT,
-  photo_length INTEGER,
-  biz_token TEXT,
-  real_name TEXT NOT NULL,
-  certificate_code TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS face_biz_tokens (
-  token TEXT PRIMARY KEY,
-  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
-  purpose TEXT NOT NULL,
-  created_at INTEGER NOT NULL
-);
-`
-
-function ensureRow(db: Db, accountId: number): void {
-  db.prepare('INSERT OR IGNORE INTO face_settings (account_id) VALUES (?)').run(accountId)
-}
-
-export function readFaceSettings(db: Db, accountId: number): FaceSettings {
-  const row = db.prepare('SELECT settings FROM face_settings WHERE account_id = ?').get(accountId) as
-    { settings: string } | undefined
-  const saved = row === undefined ? {} : (JSON.parse(row.settings) as Partial<FaceSettings>)
-  return { ...defaultFaceSettings, ...saved }
-}
+import type { FaceFailure, FaceSettings } from '../store/faceConfig'
+import {
+  faceConfigSchema,
+  faceFailures,
+  issueBizToken,
+  readFaceSettings,
+  recordFaceFailure,
+  writeFaceSettings,
+} from '../store/faceConfig'
 
 const numberFields = [
   'isalive',
@@ -97,106 +41,8 @@ export function patchFaceSettings(db: Db, accountId: number, patch: Record<strin
     if (patch.credentials !== 'valid' && patch.credentials !== 'wrong') return "credentials must be 'valid' or 'wrong'"
     next.credentials = patch.credentials
   }
-  ensureRow(db, accountId)
-  db.prepare('UPDATE face_settings SET settings = ? WHERE account_id = ?').run(JSON.stringify(next), accountId)
+  writeFaceSettings(db, accountId, next)
   return next
-}
-
-export function faceFailures(db: Db, accountId: number): number {
-  const row = db.prepare('SELECT error_num FROM face_settings WHERE account_id = ?').get(accountId) as
-    { error_num: number } | undefined
-  return row?.error_num ?? 0
-}
-
-/** After a passed face check (a boot-up order or an issued ID) the count starts again. */
-export function resetFaceFailures(db: Db, accountId: number): void {
-  db.prepare('UPDATE face_settings SET error_num = 0 WHERE account_id = ?').run(accountId)
-}
-
-export interface FaceFailure {
-  orderId: string
-  errorType: string
-  compareType: string
-  score?: string
-  photoLength?: number
-  bizToken?: string
-  realName: string
-  certificateCode: string
-}
-
-/** Records one failed attempt; the new count. */
-export function recordFaceFailure(db: Db, accountId: number, failure: FaceFailure, now: number): number {
-  return db.transaction(() => {
-    ensureRow(db, accountId)
-    db.prepare(
-      `INSERT INTO face_failures (account_id, at, order_id, error_type, compare_type, score, photo_length, biz_token, real_name, certificate_code)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      accountId,
-      now,
-      failure.orderId,
-      failure.errorType,
-      failure.compareType,
-      failure.score ?? null,
-      failure.photoLength ?? null,
-      failure.bizToken ?? null,
-      failure.realName,
-      failure.certificateCode,
-    )
-    db.prepare('UPDATE face_settings SET error_num = error_num + 1 WHERE account_id = ?').run(accountId)
-    return faceFailures(db, accountId)
-  })()
-}
-
-export function listFaceFailures(db: Db, accountId: number): (FaceFailure & { at: number })[] {
-  const rows = db
-    .prepare(
-      `SELECT at, order_id, error_type, compare_type, score, photo_length, biz_token, real_name, certificate_code
-       FROM face_failures WHERE account_id = ? ORDER BY id`,
-    )
-    .all(accountId) as {
-    at: number
-    order_id: string
-    error_type: string
-    compare_type: string
-    score: string | null
-    photo_length: number | null
-    biz_token: string | null
-    real_name: string
-    certificate_code: string
-  }[]
-  return rows.map((r) => ({
-    at: r.at,
-    orderId: r.order_id,
-    errorType: r.error_type,
-    compareType: r.compare_type,
-    ...(r.score !== null ? { score: r.score } : {}),
-    ...(r.photo_length !== null ? { photoLength: r.photo_length } : {}),
-    ...(r.biz_token !== null ? { bizToken: r.biz_token } : {}),
-    realName: r.real_name,
-    certificateCode: r.certificate_code,
-  }))
-}
-
-export type BizTokenPurpose = 'face' | 'faceLive' | 'card'
-
-/** A third-party verification token handed to this account. */
-export function issueBizToken(db: Db, accountId: number, purpose: BizTokenPurpose, now: number): string {
-  const token = `sbx-biz-${randomBytes(12).toString('hex')}`
-  db.prepare('INSERT INTO face_biz_tokens (token, account_id, purpose, created_at) VALUES (?, ?, ?, ?)').run(
-    token,
-    accountId,
-    purpose,
-    now,
-  )
-  return token
-}
-
-/** True when the token was handed to this account (for checking a verification that names one). */
-export function isIssuedBizToken(db: Db, accountId: number, token: string): boolean {
-  return (
-    db.prepare('SELECT 1 FROM face_biz_tokens WHERE token = ? AND account_id = ?').get(token, accountId) !== undefined
-  )
 }
 
 /** The face configuration record as the client reads it. */
@@ -220,6 +66,8 @@ const text = (value: string | undefined) => value ?? ''
 export const faceConfigFamily: ApiFamily = {
   name: 'faceConfig',
   schema: faceConfigSchema,
+  // The failed frame and the ID card picture travel as Base64.
+  pictureEndpoints: ['lkFaceConfig/isSuccess', 'lkFaceConfig/getTxConfig'],
   register(router) {
     router.signedIn('post', 'lkFaceConfig/getFaceAndLiveConfig', ({ ctx, account }) =>
       ok(faceConfigRecord(ctx.db, account.id, ctx.now())),

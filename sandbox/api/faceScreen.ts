@@ -6,7 +6,7 @@ import type { Account } from '../store/accounts'
 import { findElectronicId, findReading, identitiesSchema, issueElectronicId } from '../store/identities'
 import type { CardReading } from '../store/identities'
 import { findVenue, venuesSchema } from '../store/venues'
-import { faceConfigSchema, faceFailures, readFaceSettings, resetFaceFailures } from './faceConfig'
+import { faceConfigSchema, faceFailures, readFaceSettings, resetFaceFailures } from '../store/faceConfig'
 import { findTempCard } from '../store/tempCards'
 import { fenToYuan, walletBalanceFen, walletsSchema } from '../store/wallets'
 

@@ -3,6 +3,7 @@ import type { Envelope } from '../envelope'
 import type { ApiFamily } from '../router'
 import { findAccountByMobile } from '../store/accounts'
 import { captchaSchema, issueChallenge, judgeSlide } from '../store/captchas'
+import { phoneChecksSchema, recordPhoneCheck } from '../store/phoneChecks'
 import { pictureCheckTypes, readScenario } from '../store/scenario'
 import type { PictureCheckType } from '../store/scenario'
 import { codeRefusal, consumeSmsCode, issueSmsCode } from '../store/smsCodes'
@@ -22,22 +23,6 @@ export const smsTypes = {
   destroy: 'destroy',
   bindPhone: 'bindPhone',
 } as const
-
-export const phoneCheckSchema = `
-CREATE TABLE IF NOT EXISTS phone_checks (
-  account_id INTEGER PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
-  checked_at INTEGER NOT NULL
-);`
-
-/** How long a confirmed current number counts for the move to a new one. */
-const phoneCheckLifetimeMs = 30 * 60 * 1000
-
-/** Whether the account proved its current number (`message/checkPhone`) within the last half hour. */
-export function currentNumberConfirmed(db: Db, accountId: number, now: number): boolean {
-  const row = db.prepare('SELECT checked_at FROM phone_checks WHERE account_id = ?').get(accountId) as
-    { checked_at: number } | undefined
-  return row !== undefined && now - row.checked_at < phoneCheckLifetimeMs
-}
 
 const isPictureCheckType = (type: string): type is PictureCheckType =>
   (pictureCheckTypes as readonly string[]).includes(type)
@@ -67,7 +52,7 @@ function recipientFault(db: Db, mobile: string, type: PictureCheckType): Envelop
 /** SMS codes, the picture-check setting and the slider captcha. */
 export const messagesFamily: ApiFamily = {
   name: 'messages',
-  schema: captchaSchema + phoneCheckSchema,
+  schema: captchaSchema + phoneChecksSchema,
   register(router) {
     router.open('post', 'message/getCheckCodeConfig', ({ form, ctx }) => {
       const type = form.type ?? ''
@@ -150,11 +135,7 @@ export const messagesFamily: ApiFamily = {
       if (code === '') return refuse('请输入验证码')
       const check = consumeSmsCode(ctx.db, account.mobile, [smsTypes.updatePhone2], code, now)
       if (check !== 'ok') return refuse(codeRefusal(check))
-      ctx.db
-        .prepare(
-          'INSERT INTO phone_checks (account_id, checked_at) VALUES (?, ?) ON CONFLICT (account_id) DO UPDATE SET checked_at = excluded.checked_at',
-        )
-        .run(account.id, now)
+      recordPhoneCheck(ctx.db, account.id, now)
       return ok(null, '验证成功')
     })
   },

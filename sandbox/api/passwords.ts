@@ -1,15 +1,14 @@
-import type { Db } from '../db'
 import { ok, refuse } from '../envelope'
-import { verifyPassword } from '../passwords'
+import { hashPassword, verifyPassword } from '../passwords'
 import type { ApiFamily } from '../router'
-import { findAccountByMobile, setAccountPassword } from '../store/accounts'
-import { checkToken } from '../store/sessions'
-import { codeRefusal, consumeSmsCode } from '../store/smsCodes'
-import { cancelledMessage, isCancelled } from './cancellation'
+import { findAccountByMobile, passwordlessSeed, setAccountPasswordHash, setFirstPasswordHash } from '../store/accounts'
+import { checkToken, endOtherSessions } from '../store/sessions'
+import { checkSmsCode, codeRefusal, consumeSmsCode } from '../store/smsCodes'
+import { isCancelled } from '../store/cancellations'
+import { cancelledMessage } from './cancellation'
 import { mobilePattern } from './user'
 
-/** The account seeded without a login password, for the first-password screen. */
-export const passwordlessMobile = '13800000001'
+export { passwordlessMobile } from '../store/accounts'
 
 /** 8 to 16 characters with at least one digit and one letter, as the client's fields require. */
 export const passwordRule = /^(?=.*\d)(?=.*[A-Za-z]).{8,16}$/
@@ -21,33 +20,13 @@ export const passwordRuleMessage = '密码长度8-16位，至少含数字/字母
  */
 export const resetCodeTypes = ['eidtPwd', 'forgetPassword'] as const
 
-// Once per database, like the core seed; a tester who later sets its password keeps it.
-const seedPasswordless = `
-INSERT INTO accounts (mobile, password_hash, nick_name, created_at)
-SELECT '${passwordlessMobile}', NULL, '小通', CAST(strftime('%s', 'now') AS INTEGER) * 1000
-WHERE NOT EXISTS (SELECT 1 FROM meta WHERE key = 'seeded.passwordless')
-  AND NOT EXISTS (SELECT 1 FROM accounts WHERE mobile = '${passwordlessMobile}');
-INSERT OR IGNORE INTO meta (key, value) VALUES ('seeded.passwordless', datetime('now'));
-`
-
-/**
- * A new password ends the account's other sessions (they answer 401 from now on); the session
- * that made the change, if any, stays valid until the user signs out.
- */
-function endOtherSessions(db: Db, accountId: number, keepSessionId: number | undefined, now: number): void {
-  db.prepare(
-    `UPDATE sessions SET status = 'expired', ended_at = ?
-     WHERE account_id = ? AND status = 'active' AND id IS NOT ?`,
-  ).run(now, accountId, keepSessionId ?? null)
-}
-
 /** Password reset by SMS code, password change, first password, and the bind status. */
 export const passwordsFamily: ApiFamily = {
   name: 'passwords',
-  schema: seedPasswordless,
+  schema: passwordlessSeed,
   register(router) {
     // Open: the reset runs without a session; the code sent to the number is the proof.
-    router.open('post', 'user/forgetPassword', ({ c, form, ctx }) => {
+    router.open('post', 'user/forgetPassword', async ({ c, form, ctx }) => {
       const phone = form.phone ?? ''
       const password = form.password ?? ''
       const code = form.code ?? ''
@@ -57,6 +36,10 @@ export const passwordsFamily: ApiFamily = {
       if (password === '') return refuse('请输入新密码')
       // Checked before the code so that a password the rule refuses does not use the code up.
       if (!passwordRule.test(password)) return refuse(passwordRuleMessage)
+      // A wrong code costs no hash; the code is used up below, as the password is stored.
+      const early = checkSmsCode(ctx.db, phone, resetCodeTypes, code, ctx.now())
+      if (early !== 'ok') return refuse(codeRefusal(early))
+      const passwordHash = await hashPassword(password)
       const now = ctx.now()
       const check = consumeSmsCode(ctx.db, phone, resetCodeTypes, code, now)
       if (check !== 'ok') return refuse(codeRefusal(check))
@@ -67,7 +50,7 @@ export const passwordsFamily: ApiFamily = {
       const caller = checkToken(ctx.db, c.req.header('access_token') ?? '', now)
       const keep = caller.kind === 'active' && caller.account.id === account.id ? caller.sessionId : undefined
       ctx.db.transaction(() => {
-        setAccountPassword(ctx.db, account.id, password)
+        setAccountPasswordHash(ctx.db, account.id, passwordHash)
         endOtherSessions(ctx.db, account.id, keep, now)
       })()
       ctx.say(`[password] ${phone} reset by SMS code`)
@@ -83,9 +66,10 @@ export const passwordsFamily: ApiFamily = {
       if (!(await verifyPassword(old, account.passwordHash))) return refuse('旧密码错误')
       if (!passwordRule.test(fresh)) return refuse(passwordRuleMessage)
       if (fresh === old) return refuse('新密码不能与旧密码相同')
+      const passwordHash = await hashPassword(fresh)
       const now = ctx.now()
       ctx.db.transaction(() => {
-        setAccountPassword(ctx.db, account.id, fresh)
+        setAccountPasswordHash(ctx.db, account.id, passwordHash)
         endOtherSessions(ctx.db, account.id, sessionId, now)
       })()
       ctx.say(`[password] ${account.mobile} changed with the old password`)
@@ -93,12 +77,14 @@ export const passwordsFamily: ApiFamily = {
     })
 
     // Only a first password: one that is set is changed with the old one or by SMS code.
-    router.signedIn('post', 'user/setUserPassword', ({ form, ctx, account }) => {
+    router.signedIn('post', 'user/setUserPassword', async ({ form, ctx, account }) => {
       const password = form.password ?? ''
-      if (account.passwordHash !== null) return refuse('该账号已设置登录密码，如需更改请使用修改密码')
+      const alreadySet = '该账号已设置登录密码，如需更改请使用修改密码'
+      if (account.passwordHash !== null) return refuse(alreadySet)
       if (password === '') return refuse('请输入登录密码')
       if (!passwordRule.test(password)) return refuse(passwordRuleMessage)
-      setAccountPassword(ctx.db, account.id, password)
+      // Checked again as it is stored: another call may have set one while this one hashed.
+      if (!setFirstPasswordHash(ctx.db, account.id, await hashPassword(password))) return refuse(alreadySet)
       ctx.say(`[password] ${account.mobile} set a first password`)
       return ok(null, '登录密码设置成功')
     })

@@ -1,6 +1,6 @@
 import { ok, refuse } from '../envelope'
 import type { ApiFamily } from '../router'
-import { findAccountByMobile } from '../store/accounts'
+import { findAccountByMobile, setAccountMobile } from '../store/accounts'
 import { codeRefusal, consumeSmsCode } from '../store/smsCodes'
 import { mobilePattern } from './user'
 
@@ -25,7 +25,7 @@ export const phoneFamily: ApiFamily = {
         if (findAccountByMobile(db, phone) !== undefined) return '该手机号已被注册'
         const check = consumeSmsCode(db, phone, [newNumberCodeType, bindNumberCodeType], code, ctx.now())
         if (check !== 'ok') return codeRefusal(check)
-        db.prepare('UPDATE accounts SET mobile = ? WHERE id = ?').run(phone, account.id)
+        setAccountMobile(db, account.id, phone)
         return undefined
       })()
       if (moved !== undefined) return refuse(moved)

@@ -2,6 +2,8 @@ import type { Db } from '../db'
 import type { Envelope } from '../envelope'
 import { ok, refuse } from '../envelope'
 import type { ApiFamily, FormFields } from '../router'
+import { setAccountProfileField } from '../store/accounts'
+import { profileSchema, readBirthDate, writeBirthDate } from '../store/profile'
 
 /** The largest head image accepted, in bytes of the decoded picture. */
 export const headImageLimitBytes = 2 * 1024 * 1024
@@ -30,47 +32,38 @@ function isBirthDate(text: string, now: number): boolean {
   return real && year >= 1900 && date.getTime() <= now
 }
 
-export function readBirthDate(db: Db, accountId: number): string | null {
-  const row = db.prepare('SELECT birth_date FROM profile_extras WHERE account_id = ?').get(accountId) as
-    { birth_date: string | null } | undefined
-  return row?.birth_date ?? null
-}
-
 /** Checks one change and stores it; the refusal text when it is not acceptable. */
 function applyChange(db: Db, accountId: number, field: ProfileField, value: string, now: number): string | undefined {
   switch (field) {
     case 'nickName': {
       if (value.trim() === '') return '昵称不能为空'
       if ([...value].length > nickNameLimit) return `昵称不能超过${nickNameLimit}个字符`
-      db.prepare('UPDATE accounts SET nick_name = ? WHERE id = ?').run(value, accountId)
+      setAccountProfileField(db, accountId, 'nickName', value)
       return undefined
     }
     case 'realName': {
       const name = value.trim()
       if (name === '') return '姓名不能为空'
       if ([...name].length > realNameLimit) return `姓名不能超过${realNameLimit}个字符`
-      db.prepare('UPDATE accounts SET real_name = ? WHERE id = ?').run(name, accountId)
+      setAccountProfileField(db, accountId, 'realName', name)
       return undefined
     }
     case 'sex': {
       // Coded as the session record codes it: 0 = female, 1 = male.
       if (value !== '0' && value !== '1') return '性别取值不正确'
-      db.prepare('UPDATE accounts SET sex = ? WHERE id = ?').run(Number(value), accountId)
+      setAccountProfileField(db, accountId, 'sex', Number(value))
       return undefined
     }
     case 'birthDate': {
       if (!isBirthDate(value, now)) return '出生日期不正确'
-      db.prepare(
-        `INSERT INTO profile_extras (account_id, birth_date) VALUES (?, ?)
-         ON CONFLICT (account_id) DO UPDATE SET birth_date = excluded.birth_date`,
-      ).run(accountId, value)
+      writeBirthDate(db, accountId, value)
       return undefined
     }
     case 'headImage': {
       const match = headImagePattern.exec(value)
       if (match === null) return '头像图片格式不正确，请选择 JPG 或 PNG 图片'
       if (decodedBytes(match[2] ?? '') > headImageLimitBytes) return '头像图片不能超过2MB，请重新选择'
-      db.prepare('UPDATE accounts SET head_image = ? WHERE id = ?').run(value, accountId)
+      setAccountProfileField(db, accountId, 'headImage', value)
       return undefined
     }
   }
@@ -88,10 +81,9 @@ function profileUpdate(db: Db, accountId: number, form: FormFields, now: number)
 /** The profile: one field per update, and the basic information the profile screen keeps. */
 export const profileFamily: ApiFamily = {
   name: 'profile',
-  schema: `CREATE TABLE IF NOT EXISTS profile_extras (
-    account_id INTEGER PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
-    birth_date TEXT
-  )`,
+  schema: profileSchema,
+  // A head image is up to 2 MB of picture, Base64 in the form.
+  pictureEndpoints: ['user/updateInfo'],
   register(router) {
     router.signedIn('post', 'user/updateInfo', ({ form, ctx, account }) => {
       const answer = profileUpdate(ctx.db, account.id, form, ctx.now())

@@ -1,5 +1,6 @@
 import { ok, refuse } from '../envelope'
 import type { Envelope } from '../envelope'
+import { hashPassword } from '../passwords'
 import type { ApiFamily } from '../router'
 import { createAccount, findAccountByMobile } from '../store/accounts'
 import { checkSmsCode, codeRefusal, consumeSmsCode } from '../store/smsCodes'
@@ -36,7 +37,7 @@ export const registerFamily: ApiFamily = {
       return check === 'ok' ? ok(null, '验证成功') : refuse(codeRefusal(check))
     })
 
-    router.open('post', 'user/register', ({ form, ctx }) => {
+    router.open('post', 'user/register', async ({ form, ctx }) => {
       const mobile = form.mobile ?? ''
       const code = form.code ?? ''
       const password = form.password ?? ''
@@ -48,15 +49,21 @@ export const registerFamily: ApiFamily = {
       if (!passwordPattern.test(password)) return refuse(passwordRuleText)
       if (chars(realName) > 16) return refuse('姓名不能超过16个字符')
       if (chars(nickName) > 8) return refuse('昵称不能超过8个字符')
+      // A wrong code costs no hash; the code is used up below, with the account created.
+      const early = checkSmsCode(ctx.db, mobile, [smsTypes.register], code, ctx.now())
+      if (early !== 'ok') return refuse(codeRefusal(early))
+      const passwordHash = await hashPassword(password)
       const now = ctx.now()
       return ctx.db.transaction((): Envelope => {
+        // Checked again: a registration of the same number may have finished while this one hashed.
+        if (findAccountByMobile(ctx.db, mobile) !== undefined) return refuse('该手机号已注册，请直接登录')
         const check = consumeSmsCode(ctx.db, mobile, [smsTypes.register], code, now)
         if (check !== 'ok') return refuse(codeRefusal(check))
         createAccount(
           ctx.db,
           {
             mobile,
-            password,
+            passwordHash,
             realName: realName === '' ? null : realName,
             nickName: nickName === '' ? null : nickName,
           },

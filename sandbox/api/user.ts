@@ -4,7 +4,8 @@ import { verifyPassword } from '../passwords'
 import type { ApiFamily } from '../router'
 import type { Account } from '../store/accounts'
 import { findAccountByMobile } from '../store/accounts'
-import { cancelledMessage, isCancelled } from './cancellation'
+import { isCancelled } from '../store/cancellations'
+import { cancelledMessage } from './cancellation'
 import { issueSession, retireSession } from '../store/sessions'
 
 /** Mainland mobile numbers: 11 digits, 1 then 3–9. */

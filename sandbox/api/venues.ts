@@ -1,7 +1,7 @@
 import { ok } from '../envelope'
 import type { ApiFamily } from '../router'
 import { checkToken } from '../store/sessions'
-import { resetFaceFailures } from './faceConfig'
+import { resetFaceFailures } from '../store/faceConfig'
 import type { Db } from '../db'
 import type { Order, Venue } from '../store/venues'
 import { createOrder, findOrderRecord, findVenueRecord, updateOrder, venuesSchema } from '../store/venues'
@@ -42,6 +42,8 @@ function settle(db: Db, order: Order, venue: Venue | undefined, now: number): Or
 export const venuesFamily: ApiFamily = {
   name: 'venues',
   schema: venuesSchema,
+  // The face screen's boot-up order carries the compared photo.
+  pictureEndpoints: ['online/sendBootUpOrder'],
   register(router) {
     // Open, not signed-in: a stale session is told to sign in again inside data, as the client expects.
     router.open('post', 'online/preBootUpOrder', ({ c, form, ctx }) => {

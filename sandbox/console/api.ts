@@ -2,6 +2,7 @@ import type { Hono } from 'hono'
 import type { SandboxContext } from '../context'
 import { isLoopbackOrigin } from '../cors'
 import { findAccountByMobile, listAccounts, publicAccount } from '../store/accounts'
+import type { Account } from '../store/accounts'
 import { clearDeviceLogs, listDeviceLogs } from '../store/deviceLogs'
 import { clearRequests, listRequests } from '../store/requestLog'
 import { patchScenario, readScenario, resetScenario } from '../store/scenario'
@@ -24,6 +25,36 @@ function textField(body: unknown, name: string): string | undefined {
   return typeof value === 'string' ? value : undefined
 }
 
+/** A session the console issued, with the record the client stores for it. */
+function issuedSession(account: Account, token: string) {
+  const { authStatus, nickName, headImage } = account
+  return {
+    token,
+    record: { userName: account.mobile, token, authStatus, nickName, headImage, sex: account.sex ?? '' },
+  }
+}
+export type IssuedSessionAnswer = ReturnType<typeof issuedSession>
+
+/** What `GET state` answers: everything the console page's main sections show. */
+function consoleState(ctx: SandboxContext) {
+  const { db } = ctx
+  return {
+    accounts: listAccounts(db).map(publicAccount),
+    sessions: listSessions(db, ctx.now()),
+    smsCodes: listSmsCodes(db),
+    captchas: listChallenges(db),
+    deviceLogs: listDeviceLogs(db),
+    requests: listRequests(db),
+    scenario: readScenario(db),
+  }
+}
+export type ConsoleStateAnswer = ReturnType<typeof consoleState>
+
+/** A console call that was refused. */
+export interface ConsoleRefusal {
+  error: string
+}
+
 /** The console's JSON API: the state of the sandbox and the tester's switches. */
 export function mountConsoleApi(app: Hono, ctx: SandboxContext): void {
   const { db } = ctx
@@ -35,17 +66,7 @@ export function mountConsoleApi(app: Hono, ctx: SandboxContext): void {
     await next()
   })
 
-  app.get(`${consoleApiBase}state`, (c) =>
-    c.json({
-      accounts: listAccounts(db).map(publicAccount),
-      sessions: listSessions(db, ctx.now()),
-      smsCodes: listSmsCodes(db),
-      captchas: listChallenges(db),
-      deviceLogs: listDeviceLogs(db),
-      requests: listRequests(db),
-      scenario: readScenario(db),
-    }),
-  )
+  app.get(`${consoleApiBase}state`, (c) => c.json(consoleState(ctx)))
 
   app.post(`${consoleApiBase}scenario`, async (c) => {
     const body = await jsonBody(c)
@@ -91,11 +112,7 @@ export function mountConsoleApi(app: Hono, ctx: SandboxContext): void {
     if (account === undefined) return c.json({ error: `no account ${mobile}` }, 404)
     const token = issueSession(db, account.id, ctx.now(), ctx.sessionTtlMs)
     ctx.say(`[console] ${mobile}: session issued`)
-    const { authStatus, nickName, headImage } = account
-    return c.json({
-      token,
-      record: { userName: mobile, token, authStatus, nickName, headImage, sex: account.sex ?? '' },
-    })
+    return c.json(issuedSession(account, token))
   })
 
   // Temporary ID cards: until the app can apply for one, the tester issues (or withdraws) it here.

@@ -1,5 +1,6 @@
 import type { Hono } from 'hono'
 import type { SandboxContext } from '../context'
+import type { Db } from '../db'
 import { jsonObject } from './json'
 import { listElectronicIds, listReadings, putReading, sampleReading as defaultReading } from '../store/identities'
 import type { CardReading } from '../store/identities'
@@ -26,18 +27,22 @@ export function readingFromBody(body: Record<string, unknown>): CardReading | st
   return complete
 }
 
+/** The readings and the issued electronic IDs, portraits as their length only. */
+function readingsView(db: Db) {
+  return {
+    readings: listReadings(db).map(({ portrait, ...rest }) => ({ ...rest, portraitLength: portrait.length })),
+    electronicIds: listElectronicIds(db).map(({ portrait, ...rest }) => ({
+      ...rest,
+      portraitLength: portrait.length,
+    })),
+  }
+}
+export type ReadingsAnswer = ReturnType<typeof readingsView>
+
 /** Console switches for front-desk card readings, and the issued electronic IDs to look at. */
 export function mountReadingsConsole(app: Hono, ctx: SandboxContext, base: string): void {
   const { db } = ctx
-  app.get(`${base}readings`, (c) =>
-    c.json({
-      readings: listReadings(db).map(({ portrait, ...rest }) => ({ ...rest, portraitLength: portrait.length })),
-      electronicIds: listElectronicIds(db).map(({ portrait, ...rest }) => ({
-        ...rest,
-        portraitLength: portrait.length,
-      })),
-    }),
-  )
+  app.get(`${base}readings`, (c) => c.json(readingsView(db)))
   app.post(`${base}readings`, async (c) => {
     const body = await jsonObject(c)
     if (body === undefined) return c.json({ error: 'send a JSON object' }, 415)

@@ -42,12 +42,18 @@ export function venueChange(body: Record<string, unknown>): (Partial<Venue> & { 
   return change
 }
 
+const withCodes = (ctx: SandboxContext, venue: Venue) => ({ ...venue, codes: venueCodes(venue, ctx.apiBase()) })
+
+function venuesView(ctx: SandboxContext) {
+  return { venues: listVenues(ctx.db).map((venue) => withCodes(ctx, venue)), orders: listOrders(ctx.db) }
+}
+export type VenuesAnswer = ReturnType<typeof venuesView>
+
 /** Console switches for venues (face check, fee, boot-up outcome) and the orders to look at. */
 export function mountVenuesConsole(app: Hono, ctx: SandboxContext, base: string): void {
   const { db } = ctx
-  const withCodes = (venue: Venue) => ({ ...venue, codes: venueCodes(venue, ctx.apiBase()) })
 
-  app.get(`${base}venues`, (c) => c.json({ venues: listVenues(db).map(withCodes), orders: listOrders(db) }))
+  app.get(`${base}venues`, (c) => c.json(venuesView(ctx)))
 
   app.post(`${base}venues`, async (c) => {
     const body = await jsonObject(c)
@@ -57,6 +63,6 @@ export function mountVenuesConsole(app: Hono, ctx: SandboxContext, base: string)
     const isNew = findVenueRecord(db, change.placeCode) === undefined
     const venue = putVenue(db, change)
     ctx.say(`[console] venue ${venue.placeCode} ${isNew ? 'added' : 'changed'}`)
-    return c.json({ venue: withCodes(venue) })
+    return c.json({ venue: withCodes(ctx, venue) })
   })
 }

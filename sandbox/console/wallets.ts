@@ -1,17 +1,19 @@
 import type { Hono } from 'hono'
 import type { SandboxContext } from '../context'
+import type { Db } from '../db'
 import { jsonObject } from './json'
-import { findAccountByMobile, listAccounts } from '../store/accounts'
-import { fenToYuan, setWalletBalanceFen, walletBalanceFen, yuanToFen } from '../store/wallets'
+import { findAccountByMobile } from '../store/accounts'
+import { fenToYuan, listWalletBalancesFen, setWalletBalanceFen, yuanToFen } from '../store/wallets'
+
+function walletsView(db: Db) {
+  return { wallets: listWalletBalancesFen(db).map((w) => ({ mobile: w.mobile, balance: fenToYuan(w.fen) })) }
+}
+export type WalletsAnswer = ReturnType<typeof walletsView>
 
 /** Console switch: the wallet balance of an account, in yuan. */
 export function mountWalletsConsole(app: Hono, ctx: SandboxContext, base: string): void {
   const { db } = ctx
-  app.get(`${base}wallets`, (c) =>
-    c.json({
-      wallets: listAccounts(db).map((a) => ({ mobile: a.mobile, balance: fenToYuan(walletBalanceFen(db, a.id)) })),
-    }),
-  )
+  app.get(`${base}wallets`, (c) => c.json(walletsView(db)))
   app.post(`${base}wallets`, async (c) => {
     const body = await jsonObject(c)
     if (body === undefined) return c.json({ error: 'send a JSON object' }, 415)

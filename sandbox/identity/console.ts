@@ -1,18 +1,25 @@
 import type { Hono } from 'hono'
-import {
-  faceFailures,
-  listFaceFailures,
-  patchFaceSettings,
-  readFaceSettings,
-  resetFaceFailures,
-} from '../api/faceConfig'
+import { patchFaceSettings } from '../api/faceConfig'
 import type { SandboxContext } from '../context'
+import type { Db } from '../db'
 import { jsonObject } from '../console/json'
 import { loopbackCors } from '../cors'
 import { findAccountByMobile } from '../store/accounts'
+import { faceFailures, listFaceFailures, readFaceSettings, resetFaceFailures } from '../store/faceConfig'
 import { sampleCardBase64, sampleCards, sampleFramesBase64, samplePeople, samplePortraitBase64 } from './samples'
 import { forceNext, forcedFromBody, identityServiceNames, readForced } from './state'
 import type { IdentityServiceName } from './state'
+
+/** An account's face configuration with its failures, as the console shows it. */
+function faceConfigView(db: Db, accountId: number) {
+  return {
+    settings: readFaceSettings(db, accountId),
+    errorNum: faceFailures(db, accountId),
+    failures: listFaceFailures(db, accountId),
+  }
+}
+export type FaceConfigAnswer = ReturnType<typeof faceConfigView>
+export type IdentityForcedAnswer = { forced: ReturnType<typeof readForced> }
 
 /** Console switches for the identity services and the face configuration, and the sample pictures. */
 export function mountIdentityConsole(app: Hono, ctx: SandboxContext, base: string): void {
@@ -47,11 +54,7 @@ export function mountIdentityConsole(app: Hono, ctx: SandboxContext, base: strin
   })
 
   const accountOf = (mobile: unknown) => (typeof mobile === 'string' ? findAccountByMobile(db, mobile) : undefined)
-  const view = (accountId: number) => ({
-    settings: readFaceSettings(db, accountId),
-    errorNum: faceFailures(db, accountId),
-    failures: listFaceFailures(db, accountId),
-  })
+  const view = (accountId: number) => faceConfigView(db, accountId)
 
   app.get(`${base}faceConfig`, (c) => {
     const account = accountOf(c.req.query('mobile'))

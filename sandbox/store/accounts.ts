@@ -1,5 +1,4 @@
 import type { Db } from '../db'
-import { hashPassword } from '../passwords'
 
 export interface Account {
   id: number
@@ -50,14 +49,15 @@ export function findAccountById(db: Db, id: number): Account | undefined {
   return row === undefined ? undefined : fromRow(row)
 }
 
-export function listAccounts(db: Db): Account[] {
-  return (db.prepare('SELECT * FROM accounts ORDER BY id').all() as AccountRow[]).map(fromRow)
+/** The console's list: the first accounts by id, at most `limit`. */
+export function listAccounts(db: Db, limit = 500): Account[] {
+  return (db.prepare('SELECT * FROM accounts ORDER BY id LIMIT ?').all(limit) as AccountRow[]).map(fromRow)
 }
 
 export interface NewAccount {
   mobile: string
-  /** Undefined: an account without a login password. */
-  password?: string
+  /** From hashPassword; undefined: an account without a login password. */
+  passwordHash?: string
   nickName?: string | null
   realName?: string | null
   sex?: number | null
@@ -72,7 +72,7 @@ export function createAccount(db: Db, account: NewAccount, now: number): Account
     )
     .run(
       account.mobile,
-      account.password === undefined ? null : hashPassword(account.password),
+      account.passwordHash ?? null,
       account.nickName ?? null,
       account.realName ?? null,
       account.sex ?? null,
@@ -84,9 +84,52 @@ export function createAccount(db: Db, account: NewAccount, now: number): Account
   return created
 }
 
-export function setAccountPassword(db: Db, accountId: number, password: string): void {
-  db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(hashPassword(password), accountId)
+/** Stores a new password, hashed beforehand (hashPassword) so no transaction waits on it. */
+export function setAccountPasswordHash(db: Db, accountId: number, passwordHash: string): void {
+  db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(passwordHash, accountId)
 }
+
+/** Stores a first password; false when the account has one by now. */
+export function setFirstPasswordHash(db: Db, accountId: number, passwordHash: string): boolean {
+  return (
+    db
+      .prepare('UPDATE accounts SET password_hash = ? WHERE id = ? AND password_hash IS NULL')
+      .run(passwordHash, accountId).changes > 0
+  )
+}
+
+export function setAccountMobile(db: Db, accountId: number, mobile: string): void {
+  db.prepare('UPDATE accounts SET mobile = ? WHERE id = ?').run(mobile, accountId)
+}
+
+const profileUpdates = {
+  nickName: 'UPDATE accounts SET nick_name = ? WHERE id = ?',
+  realName: 'UPDATE accounts SET real_name = ? WHERE id = ?',
+  sex: 'UPDATE accounts SET sex = ? WHERE id = ?',
+  headImage: 'UPDATE accounts SET head_image = ? WHERE id = ?',
+} as const
+
+/** Changes one profile field of the account record. */
+export function setAccountProfileField(
+  db: Db,
+  accountId: number,
+  field: keyof typeof profileUpdates,
+  value: string | number,
+): void {
+  db.prepare(profileUpdates[field]).run(value, accountId)
+}
+
+/** An account without a login password for the first-password screen, seeded once per database. */
+export const passwordlessMobile = '13800000001'
+
+// Once per database, like the core seed; a tester who later sets its password keeps it.
+export const passwordlessSeed = `
+INSERT INTO accounts (mobile, password_hash, nick_name, created_at)
+SELECT '${passwordlessMobile}', NULL, '小通', CAST(strftime('%s', 'now') AS INTEGER) * 1000
+WHERE NOT EXISTS (SELECT 1 FROM meta WHERE key = 'seeded.passwordless')
+  AND NOT EXISTS (SELECT 1 FROM accounts WHERE mobile = '${passwordlessMobile}');
+INSERT OR IGNORE INTO meta (key, value) VALUES ('seeded.passwordless', datetime('now'));
+`
 
 /** What the console may show of an account: everything but the password hash. */
 export function publicAccount(account: Account) {

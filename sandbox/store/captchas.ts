@@ -13,7 +13,8 @@ CREATE TABLE IF NOT EXISTS captcha_challenges (
   used INTEGER NOT NULL DEFAULT 0,
   passed INTEGER NOT NULL DEFAULT 0,
   verification TEXT
-);`
+);
+CREATE INDEX IF NOT EXISTS captcha_challenges_by_expiry ON captcha_challenges (expires_at);`
 
 const challengeLifetimeMs = 2 * 60 * 1000
 
@@ -29,17 +30,20 @@ export interface ChallengeData {
   pieceY: number
 }
 
-/** Draws and keeps a fresh challenge. */
+/** Draws and keeps a fresh challenge; expired ones go, as their tokens are stale with or without a row. */
 export function issueChallenge(db: Db, now: number): ChallengeData {
   const drawn = drawChallenge()
   const token = randomBytes(16).toString('hex')
-  db.prepare('INSERT INTO captcha_challenges (token, x, y, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
-    token,
-    drawn.x,
-    drawn.y,
-    now,
-    now + challengeLifetimeMs,
-  )
+  db.transaction(() => {
+    db.prepare('DELETE FROM captcha_challenges WHERE expires_at <= ?').run(now)
+    db.prepare('INSERT INTO captcha_challenges (token, x, y, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+      token,
+      drawn.x,
+      drawn.y,
+      now,
+      now + challengeLifetimeMs,
+    )
+  })()
   return {
     token,
     backgroundImage: drawn.backgroundImage,

@@ -8,8 +8,11 @@ export function saveDeviceLog(db: Db, mobile: string, record: unknown, now: numb
   )
 }
 
-export function listDeviceLogs(db: Db) {
-  const rows = db.prepare('SELECT * FROM device_logs ORDER BY id').all() as {
+/** The latest `limit` device records for the console, oldest first. */
+export function listDeviceLogs(db: Db, limit = 200) {
+  const rows = db
+    .prepare('SELECT * FROM (SELECT * FROM device_logs ORDER BY id DESC LIMIT ?) ORDER BY id')
+    .all(limit) as {
     mobile: string
     record: string
     received_at: number

@@ -83,8 +83,10 @@ export function putReading(db: Db, reading: CardReading): CardReading {
   return stored
 }
 
-export function listReadings(db: Db): CardReading[] {
-  const rows = db.prepare('SELECT reading FROM card_readings ORDER BY real_name').all() as { reading: string }[]
+export function listReadings(db: Db, limit = 200): CardReading[] {
+  const rows = db.prepare('SELECT reading FROM card_readings ORDER BY real_name LIMIT ?').all(limit) as {
+    reading: string
+  }[]
   return rows.map((row) => JSON.parse(row.reading) as CardReading)
 }
 
@@ -118,7 +120,9 @@ export function findElectronicId(db: Db, accountId: number): ElectronicId | unde
   return row === undefined ? undefined : (JSON.parse(row.record) as ElectronicId)
 }
 
-export function listElectronicIds(db: Db): ElectronicId[] {
-  const rows = db.prepare('SELECT record FROM electronic_ids ORDER BY account_id').all() as { record: string }[]
+export function listElectronicIds(db: Db, limit = 200): ElectronicId[] {
+  const rows = db.prepare('SELECT record FROM electronic_ids ORDER BY account_id LIMIT ?').all(limit) as {
+    record: string
+  }[]
   return rows.map((row) => JSON.parse(row.record) as ElectronicId)
 }

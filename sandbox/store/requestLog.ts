@@ -68,9 +68,11 @@ interface LogRow {
   status: number | null
 }
 
-/** The requests seen, oldest first. */
-export function listRequests(db: Db) {
-  const rows = db.prepare('SELECT * FROM request_log ORDER BY id').all() as LogRow[]
+/** The requests seen, oldest first: the latest `limit`, by default all that are kept. */
+export function listRequests(db: Db, limit = keptRequests) {
+  const rows = db
+    .prepare('SELECT * FROM (SELECT * FROM request_log ORDER BY id DESC LIMIT ?) ORDER BY id')
+    .all(limit) as LogRow[]
   return rows.map((row) => ({
     id: row.id,
     time: new Date(row.time).toISOString(),

@@ -33,11 +33,13 @@ function digest(token: string): string {
 
 /**
  * Starts a session for the account. The account keeps one active session: any other
- * active one is signed out elsewhere (its next call gets 402).
+ * active one is signed out elsewhere (its next call gets 402). Sessions past their lifetime
+ * go: their tokens answer 401 with or without a row.
  */
 export function issueSession(db: Db, accountId: number, now: number, ttlMs: number): string {
   const token = randomBytes(24).toString('hex')
   db.transaction(() => {
+    db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now)
     db.prepare(
       `UPDATE sessions SET status = 'kicked', kick_message = ?, ended_at = ?
        WHERE account_id = ? AND status = 'active'`,
@@ -68,6 +70,17 @@ export function retireSession(db: Db, sessionId: number, now: number): void {
     now,
     sessionId,
   )
+}
+
+/**
+ * A new password ends the account's other sessions (they answer 401 from now on); the session
+ * that made the change, if any, stays valid until the user signs out.
+ */
+export function endOtherSessions(db: Db, accountId: number, keepSessionId: number | undefined, now: number): void {
+  db.prepare(
+    `UPDATE sessions SET status = 'expired', ended_at = ?
+     WHERE account_id = ? AND status = 'active' AND id IS NOT ?`,
+  ).run(now, accountId, keepSessionId ?? null)
 }
 
 /** Makes the account's active sessions expire now; returns how many there were. */

@@ -23,6 +23,8 @@ export function listSmsCodes(db: Db) {
 
 const codeLifetimeMs = 5 * 60 * 1000
 const resendGapMs = 60 * 1000
+/** An unused code is kept this long past its expiry, so a late typist still hears that it expired. */
+export const expiredCodeKeptMs = 60 * 60 * 1000
 
 export type SendResult = { ok: true; code: string } | { ok: false; message: string }
 
@@ -40,6 +42,11 @@ export function issueSmsCode(db: Db, mobile: string, type: string, now: number):
   }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   db.transaction(() => {
+    // Expired codes that are used up answer "wrong" either way; unused ones after their grace.
+    db.prepare('DELETE FROM sms_codes WHERE expires_at < ? AND (used = 1 OR expires_at < ?)').run(
+      now,
+      now - expiredCodeKeptMs,
+    )
     db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND type = ? AND used = 0').run(mobile, type)
     db.prepare('INSERT INTO sms_codes (mobile, type, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
       mobile,

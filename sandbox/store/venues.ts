@@ -127,8 +127,8 @@ export function findVenueRecord(db: Db, placeCode: string): Venue | undefined {
   return row === undefined ? undefined : venueOf(row)
 }
 
-export function listVenues(db: Db): Venue[] {
-  return (db.prepare('SELECT * FROM venues ORDER BY place_code').all() as VenueRow[]).map(venueOf)
+export function listVenues(db: Db, limit = 200): Venue[] {
+  return (db.prepare('SELECT * FROM venues ORDER BY place_code LIMIT ?').all(limit) as VenueRow[]).map(venueOf)
 }
 
 /** Creates or changes a venue; fields not given keep their value (or the defaults of a new one). */

@@ -22,6 +22,16 @@ export function setWalletBalanceFen(db: Db, accountId: number, fen: number): voi
   ).run(accountId, fen)
 }
 
+/** Every account's balance in fen for the console (no wallet row = 0), the first `limit` by account. */
+export function listWalletBalancesFen(db: Db, limit = 500): { mobile: string; fen: number }[] {
+  return db
+    .prepare(
+      `SELECT a.mobile AS mobile, COALESCE(w.balance_fen, 0) AS fen FROM accounts a
+       LEFT JOIN wallets w ON w.account_id = a.id ORDER BY a.id LIMIT ?`,
+    )
+    .all(limit) as { mobile: string; fen: number }[]
+}
+
 /** Yuan text with two decimals ("12.50") to fen; undefined for anything else or a negative amount. */
 export function yuanToFen(text: string): number | undefined {
   const match = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text.trim())

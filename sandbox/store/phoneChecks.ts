@@ -1,0 +1,23 @@
+import type { Db } from '../db'
+
+export const phoneChecksSchema = `
+CREATE TABLE IF NOT EXISTS phone_checks (
+  account_id INTEGER PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
+  checked_at INTEGER NOT NULL
+);`
+
+/** How long a confirmed current number counts for the move to a new one. */
+const phoneCheckLifetimeMs = 30 * 60 * 1000
+
+/** Whether the account proved its current number (`message/checkPhone`) within the last half hour. */
+export function currentNumberConfirmed(db: Db, accountId: number, now: number): boolean {
+  const row = db.prepare('SELECT checked_at FROM phone_checks WHERE account_id = ?').get(accountId) as
+    { checked_at: number } | undefined
+  return row !== undefined && now - row.checked_at < phoneCheckLifetimeMs
+}
+
+export function recordPhoneCheck(db: Db, accountId: number, now: number): void {
+  db.prepare(
+    'INSERT INTO phone_checks (account_id, checked_at) VALUES (?, ?) ON CONFLICT (account_id) DO UPDATE SET checked_at = excluded.checked_at',
+  ).run(accountId, now)
+}
