@@ -141,6 +141,7 @@ function percentile(samples: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? Number.NaN
 }
 
+// Timed: `npm run test:unit` runs this file on its own, after the others, so nothing else loads the machine.
 describe('password hashing under load', () => {
   const sandbox = testSandbox()
   afterAll(() => sandbox.dispose())
