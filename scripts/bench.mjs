@@ -27,10 +27,12 @@ const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`
 const sleep = (ms) => new Promise((next) => setTimeout(next, ms))
 
 /**
- * Loads `url` in a fresh phone context and gzips every JavaScript and CSS response that
- * arrives before the page has drawn: `ready` names the screen (the address), `drawn` says
- * its content is in. A screen with nothing to draw counts as drawn once no further script
- * or style has arrived for a second. Consent is agreed beforehand.
+ * Loads `url` in a fresh phone context and gzips every JavaScript and CSS file the page asked
+ * for before it had drawn: `ready` names the screen (the address), `drawn` says its content is
+ * in. The page itself notes the moment `drawn` first holds (checked on every change of the
+ * document), and only files whose request started by then count: work the app starts once the
+ * screen is up is not the first draw's. A screen with nothing to draw counts as drawn once no
+ * further script or style has arrived for a second. Consent is agreed beforehand.
  */
 async function firstRenderBytes(browser, url, { ready, drawn }) {
   const context = await browser.newContext(phone)
@@ -40,6 +42,18 @@ async function firstRenderBytes(browser, url, { ready, drawn }) {
     },
     { [runtimeKeys.privacy]: 'agreed' },
   )
+  await context.addInitScript({
+    content: `(() => {
+      const drawn = ${drawn.toString()}
+      const note = () => {
+        if (window.__benchDrawnAt !== undefined || !drawn()) return
+        window.__benchDrawnAt = performance.now()
+        observer.disconnect()
+      }
+      const observer = new MutationObserver(note)
+      observer.observe(document, { childList: true, subtree: true, attributes: true })
+    })()`,
+  })
   const page = await context.newPage()
   const pending = []
   const files = []
@@ -68,10 +82,20 @@ async function firstRenderBytes(browser, url, { ready, drawn }) {
     await sleep(20)
   }
   done = true
+  // Files asked for by the moment of the draw; undefined when the page never noted one.
+  const askedByDraw = await page.evaluate(() => {
+    const at = window.__benchDrawnAt
+    if (at === undefined) return undefined
+    return performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.startTime <= at)
+      .map((entry) => entry.name)
+  })
   await Promise.all(pending)
   await context.close()
+  const counted = askedByDraw === undefined ? files : files.filter((f) => askedByDraw.includes(f.url))
   const sum = (list) => list.reduce((total, f) => total + f.gzip, 0)
-  return { gzip: sum(files), js: sum(files.filter((f) => f.type === 'script')), files, empty }
+  return { gzip: sum(counted), js: sum(counted.filter((f) => f.type === 'script')), files: counted, empty }
 }
 
 /**
@@ -114,7 +138,8 @@ const entry = {
 
 const baselineApp = {
   ready: () => document.getElementById('baseline') !== null,
-  drawn: () => true,
+  // Drawn when its one element is in, as the app's screen is when its body is.
+  drawn: () => document.getElementById('baseline') !== null,
 }
 
 /** An empty Vue app with one Vant toast and its style, built with the project's Vite config. */

@@ -1,4 +1,5 @@
 import { vi } from 'vitest'
+import { createApi } from '../src/api'
 import { createAppContext } from '../src/app/context'
 import type { AppContext } from '../src/store/appContext'
 import type { RoutePath } from '../src/config/routes'
@@ -47,7 +48,7 @@ export function startApp(options: StartOptions = {}) {
           },
         }),
   })
-  const ctx = createAppContext(fake.platform, settings)
+  const ctx = createAppContext(fake.platform, settings, createApi)
   late.ctx = ctx
   return {
     ctx,

@@ -1,6 +1,6 @@
 import * as v from 'valibot'
 import type { HttpRequestFn } from '../common/request'
-import { anything, count, maybe, optionalScalar, record, textField } from '../common/shape'
+import { anything, count, maybe, optionalScalar, record, textField } from './shape'
 import { quiet, shown, titled, tokenQuiet, tokenShown } from './flags'
 
 const loginShape = record({

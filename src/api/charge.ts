@@ -1,6 +1,6 @@
 import * as v from 'valibot'
 import type { HttpRequestFn } from '../common/request'
-import { optionalScalar, record, scalar, textField } from '../common/shape'
+import { optionalScalar, record, scalar, textField } from './shape'
 import type { PayChannel } from './wallet'
 import { paymentParamsShape } from './wallet'
 import { tokenShown } from './flags'

@@ -1,7 +1,7 @@
 import * as v from 'valibot'
 import type { HttpRequestFn } from '../common/request'
-import type { Shape } from '../common/shape'
-import { maybe, optionalScalar, record, scalar } from '../common/shape'
+import type { Shape } from './shape'
+import { maybe, optionalScalar, record, scalar } from './shape'
 import { tokenQuiet, tokenShown } from './flags'
 
 const preBootUpShape: Shape<PreBootUpAnswer> = record({

@@ -1,8 +1,8 @@
 import * as v from 'valibot'
 import type { HttpRequestFn } from '../common/request'
 import { updateCheckPath } from '../common/request'
-import type { Shape } from '../common/shape'
-import { anything, count, maybe, record, textField } from '../common/shape'
+import type { Shape } from './shape'
+import { anything, count, maybe, record, textField } from './shape'
 import { shown, titled, tokenQuiet } from './flags'
 
 const optionalText = maybe(v.string())

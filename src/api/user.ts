@@ -1,7 +1,7 @@
 import * as v from 'valibot'
 import type { HttpRequestFn } from '../common/request'
-import type { Shape } from '../common/shape'
-import { anything, count, maybe, optionalScalar, record, scalar, textField } from '../common/shape'
+import type { Shape } from './shape'
+import { anything, count, maybe, optionalScalar, record, scalar, textField } from './shape'
 import { tokenShown } from './flags'
 
 /** Exactly one field changes per call. */

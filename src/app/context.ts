@@ -1,6 +1,7 @@
-import { createApi } from '../api'
+import type { Api } from '../api'
 import { createUploadApi } from '../api/upload'
 import { createRequestLayer } from '../common/request'
+import type { HttpRequestFn } from '../common/request'
 import type { Settings } from '../config/settings'
 import type { Platform } from '../platform/ports'
 import type { AppContext } from '../store/appContext'
@@ -10,10 +11,17 @@ import { storedSessionAccess, storedToken } from '../store/storedSession'
 import { createUpdateCheck } from '../store/updateCheck'
 import { createShowModal } from '../utils/confirm'
 
-/** One per app start: its own lookup state, session and aids. */
-export function createAppContext(platform: Platform, settings: Settings): AppContext {
+/**
+ * One per app start: its own lookup state, session and aids. `makeApi` builds the endpoint
+ * wrappers: loaded on first use in the app, at once in tests.
+ */
+export function createAppContext(
+  platform: Platform,
+  settings: Settings,
+  makeApi: (request: HttpRequestFn) => Api,
+): AppContext {
   const request = createRequestLayer({ platform, settings, session: storedSessionAccess(platform.storage) })
-  const api = createApi(request.httpRequest)
+  const api = makeApi(request.httpRequest)
   return {
     platform,
     settings,

@@ -1,5 +1,6 @@
 import { createApp } from 'vue'
 import '../styles/global.css'
+import { createLazyApi } from '../api/lazyApi'
 import { settings } from '../config/settings'
 import type { Platform } from '../platform/ports'
 import { createWebPlatform } from '../platform/web'
@@ -30,7 +31,7 @@ async function start(): Promise<void> {
     __DEVICE_SIMULATOR__ && settings.device === 'simulator'
       ? (await import('../platform/simulator')).withSimulator(web)
       : web
-  const ctx = createAppContext(platform, settings)
+  const ctx = createAppContext(platform, settings, createLazyApi)
   late.ctx = ctx
   const runtime = web.runtime
 
@@ -59,8 +60,10 @@ async function start(): Promise<void> {
   runtime.onQuit(() => app.unmount())
   app.mount('#app')
 
-  launch(ctx)
+  // The launch's first request needs the address lookup and its cipher: started once the first
+  // screen has drawn, they stay off the first draw.
   await web.nav.start()
+  launch(ctx)
 }
 
 start().catch(() => {

@@ -1,12 +1,11 @@
 import type { Settings } from '../config/settings'
 import { unknownErrorText } from '../config/texts'
-import * as v from 'valibot'
 import type { HttpResponse, Platform } from '../platform/ports'
 import type { Envelope, RequestDescription, RequestOutcome } from './envelope'
 import { formText } from './envelope'
 import { createLookup } from './lookup'
-import type { Shape } from './shape'
-import { parsed } from './shape'
+import type { CheckedData, DataShape } from './dataShape'
+import { checkData } from './dataShape'
 
 export const updateCheckPath = '/common-operation/upSchemeApp/checkUpByLmt'
 const apiSegment = '/darivo_direve_rid/'
@@ -85,7 +84,7 @@ export function createRequestLayer({ platform, settings, session }: RequestLayer
     return headers
   }
 
-  function sort<T>(path: string, response: HttpResponse, shape: Shape<T>): Promise<RequestOutcome<T>> {
+  function sort<T>(path: string, response: HttpResponse, shape: DataShape<T>): Promise<RequestOutcome<T>> {
     ui.hideLoading()
     if (response.statusCode !== 200) {
       ui.toast(messages.httpError)
@@ -96,22 +95,15 @@ export function createRequestLayer({ platform, settings, session }: RequestLayer
     const message = typeof envelope.message === 'string' ? envelope.message : undefined
     switch (envelope.state) {
       case 1: {
-        const checked = v.safeParse(shape, data)
-        if (!checked.success) {
+        const checked: CheckedData<T> = checkData(shape, data)
+        if (!checked.fits) {
           // Success without usable data: the screen gets a failure, never a half-read answer.
           ui.toast(messages.httpError)
-          // Where and what was expected only: the received values may be personal.
-          const issue = checked.issues[0]
-          console.warn(
-            `Unusable answer from ${path}: ${v.getDotPath(issue) ?? 'data'} should be ${issue.expected ?? 'valid'}`,
-          )
+          // Where only: the received values may be personal.
+          console.warn(`Unusable answer from ${path}: ${checked.where} does not fit`)
           return Promise.resolve({ kind: 'failed', statusCode: 200, unusable: true })
         }
-        return Promise.resolve({
-          kind: 'answer',
-          statusCode: 200,
-          body: { ...envelope, message, data: checked.output },
-        })
+        return Promise.resolve({ kind: 'answer', statusCode: 200, body: { ...envelope, message, data: checked.value } })
       }
       case 401:
         logan()
@@ -122,7 +114,8 @@ export function createRequestLayer({ platform, settings, session }: RequestLayer
       default: {
         if (message !== undefined && message !== '') ui.toast(message)
         // A refusal's data is read only where it fits; otherwise it is left out.
-        const body: Envelope<T> = { ...envelope, message, data: parsed(shape, data) }
+        const checked = checkData(shape, data)
+        const body: Envelope<T> = { ...envelope, message, data: checked.fits ? checked.value : undefined }
         return Promise.resolve({ kind: 'answer', statusCode: 200, body })
       }
     }
@@ -132,7 +125,7 @@ export function createRequestLayer({ platform, settings, session }: RequestLayer
    * Sends one back-end call. Resolves with the answer or with a failure for an HTTP error;
    * an expired session, a forced sign-out or a lost connection never settle.
    */
-  async function httpRequest<T>(description: RequestDescription, shape: Shape<T>): Promise<RequestOutcome<T>> {
+  async function httpRequest<T>(description: RequestDescription, shape: DataShape<T>): Promise<RequestOutcome<T>> {
     await lookup.requestRemoteIp()
     const meta = description.meta ?? {}
     if (meta.loading !== true) ui.showLoading(meta.loadingData ?? messages.loading)

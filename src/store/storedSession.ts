@@ -1,35 +1,37 @@
-import * as v from 'valibot'
-import { parsed, record, scalar, textField } from '../common/shape'
 import type { StoredSessionAccess } from '../common/request'
 import type { StoragePort } from '../platform/ports'
 import type { SessionRecord } from './keys'
 import { keys, sessionKeys } from './keys'
 
-// A record written by an older version or by hand may lack fields; they read as empty.
-const sessionRecordShape = record({
-  userName: textField,
-  token: textField,
-  authStatus: v.optional(
-    v.pipe(
-      v.nullable(scalar),
-      v.transform((value) => Number(value)),
-    ),
-  ),
-  nickName: v.optional(v.nullable(v.string()), null),
-  headImage: textField,
-  sex: v.optional(v.nullable(scalar), ''),
-  realName: v.optional(v.string()),
-})
+const asText = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
+
+/**
+ * A value read from `userInfo`, checked; undefined when it is not a session record. A record
+ * written by an older version or by hand may lack fields: they read as empty.
+ */
+export function checkSessionRecord(stored: unknown): SessionRecord | undefined {
+  if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return undefined
+  const record = stored as Record<string, unknown>
+  const { authStatus, nickName, sex, realName } = record
+  return {
+    ...record,
+    userName: asText(record.userName),
+    token: asText(record.token),
+    headImage: asText(record.headImage),
+    // Absent stays absent: "not verified", as any value other than 8 or 9.
+    authStatus: (typeof authStatus === 'number' || typeof authStatus === 'string'
+      ? Number(authStatus)
+      : undefined) as number,
+    nickName: typeof nickName === 'string' ? nickName : null,
+    sex: typeof sex === 'number' || typeof sex === 'string' ? sex : '',
+    ...(typeof realName === 'string' ? { realName } : {}),
+  }
+}
 
 /** The stored session record, checked; undefined when there is none or it is unreadable. */
 export function readSessionRecord(storage: StoragePort): SessionRecord | undefined {
   return checkSessionRecord(storage.getSync(keys.userInfo))
-}
-
-/** A value read from `userInfo`, checked; undefined when it is not a session record. */
-export function checkSessionRecord(stored: unknown): SessionRecord | undefined {
-  const checked = parsed(sessionRecordShape, stored)
-  return checked === undefined ? undefined : ({ ...checked, sex: checked.sex ?? '' } as SessionRecord)
 }
 
 /** The stored token, or empty text when signed out. */

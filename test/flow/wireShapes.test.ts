@@ -54,7 +54,12 @@ describe('answers checked at the wire', () => {
   })
 
   it.each<[string, string, Reply, unknown]>([
-    ['fee and balance as received', 'face.getConfig', ok({ price: '5', balance: 12 }), { price: '5', balance: 12 }],
+    [
+      'fee and balance as received',
+      'face.getConfig',
+      ok({ price: '5', balance: 12 }),
+      expect.objectContaining({ price: '5', balance: 12 }),
+    ],
     ['no fee record', 'face.getConfig', ok(null), 'unusable'],
     ['no bind record', 'account.getBindInfo', ok(null), 'unusable'],
     ['no my-ID record', 'user.getUserInfo', ok(null), undefined],
@@ -62,10 +67,15 @@ describe('answers checked at the wire', () => {
       'a temporary card with its status as text',
       'user.getTempCertificateInfo',
       ok({ authStatus: '8' }),
-      { authStatus: 8 },
+      expect.objectContaining({ authStatus: 8 }),
     ],
-    ['a page without a list', 'wallet.getOnline', ok({ list: null }), { list: [], total: 0 }],
-    ['a captcha with sizes as text', 'account.getImg', ok(captcha('330')), { ...captcha('330'), width: 330 }],
+    ['a page without a list', 'wallet.getOnline', ok({ list: null }), expect.objectContaining({ list: [], total: 0 })],
+    [
+      'a captcha with sizes as text',
+      'account.getImg',
+      ok(captcha('330')),
+      expect.objectContaining({ ...captcha('330'), width: 330 }),
+    ],
     [
       'a captcha without its picture',
       'account.getImg',
@@ -77,7 +87,7 @@ describe('answers checked at the wire', () => {
       'absent text fields read as empty',
       'user.getInfoNoPhoto',
       ok({ realName: null }),
-      { realName: '', certificateCode: '' },
+      expect.objectContaining({ realName: '', certificateCode: '' }),
     ],
   ])('%s', async (_case, name, reply, expected) => {
     const app = startApp()
@@ -85,9 +95,7 @@ describe('answers checked at the wire', () => {
     const call = new Map(wrappers(app)).get(name)
     const outcome = await call?.({}, {})
     const seen = outcome?.kind === 'failed' ? (outcome.unusable === true ? 'unusable' : 'failed') : outcome?.body.data
-    expect(seen).toEqual(
-      expected === undefined || typeof expected !== 'object' ? expected : expect.objectContaining(expected),
-    )
+    expect(seen).toEqual(expected)
   })
 })
 

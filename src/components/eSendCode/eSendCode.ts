@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { CodeType } from '../../api/account'
 import type { AppContext } from '../../store/appContext'
+import { createCountdown } from '../../common/countdown'
 import { succeeded } from '../../common/envelope'
 import { isMobile } from '../../common/mobile'
 
@@ -31,14 +32,22 @@ export function createSendCode(ctx: AppContext, options: SendCodeOptions) {
     imgFlag: false,
     color: options.color,
   })
-  let timer: ReturnType<typeof setInterval> | undefined
-  let counter = 0
+  // The first number shows a second after the start, so until then the control keeps its text
+  // and stays usable; 0s is the last, and "重新发送" comes a second later.
+  const countdown = createCountdown({
+    seconds: totalTime,
+    last: 0,
+    lead: true,
+    onCount: (count) => {
+      state.message = `${count}s`
+      state.disabled = true
+    },
+    onDone: () => {
+      state.disabled = false
+      state.message = '重新发送'
+    },
+  })
   let disposed = false
-
-  function stop(): void {
-    if (timer !== undefined) clearInterval(timer)
-    timer = undefined
-  }
 
   /** Asks whether codes of this type need the picture check; the host calls it on load. */
   async function init(): Promise<void> {
@@ -49,25 +58,10 @@ export function createSendCode(ctx: AppContext, options: SendCodeOptions) {
     state.imgFlag = succeeded(outcome) && String(outcome.body.data) === '1'
   }
 
-  /**
-   * Starts (or restarts) the countdown. The first firing comes a second later, so until then the
-   * control keeps its text and stays usable.
-   */
+  /** Starts (or restarts) the countdown from `seconds`; beyond `totalTime` its first firing ends it. */
   function timeFun(seconds?: number): void {
     if (seconds === undefined || Number.isNaN(seconds) || disposed) return
-    stop()
-    counter = seconds
-    timer = setInterval(() => {
-      if (counter >= 0 && counter <= totalTime) {
-        state.message = `${counter}s`
-        counter--
-        state.disabled = true
-        return
-      }
-      stop()
-      state.disabled = false
-      state.message = '重新发送'
-    }, 1000)
+    countdown.restart(seconds)
   }
 
   async function tap(): Promise<void> {
@@ -108,7 +102,7 @@ export function createSendCode(ctx: AppContext, options: SendCodeOptions) {
     /** Stops the countdown; the host calls it when its screen unloads. */
     dispose(): void {
       disposed = true
-      stop()
+      countdown.dispose()
     },
   }
 }

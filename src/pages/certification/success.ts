@@ -3,7 +3,7 @@ import type { AppContext } from '../../store/appContext'
 import { succeeded } from '../../common/envelope'
 import type { LoadedQuery } from '../../config/routes'
 import { preventReClick } from '../../utils/tapGuard'
-import { fieldText, idRecordOf } from './idRecord'
+import { fieldText, idRecordOf } from '../../store/idRecord'
 
 export const successTexts = {
   linked: '关联成功',

@@ -1,5 +1,6 @@
 import type { AppContext } from '../../store/appContext'
 import { succeeded } from '../../common/envelope'
+import { text } from '../../common/text'
 import type { LoadedQuery } from '../../config/routes'
 import type { SessionRecord } from '../../store/keys'
 import { keys } from '../../store/keys'
@@ -11,9 +12,6 @@ export const tipLine = '请您点击拍照按钮，根据提示完成您本人�
 export const feeLine = '为使用鹿卡ID快速上网,必须对您的大头照进行确认，需收取服务费'
 /** How long a refused boot-up order's tip shows before the home screen. */
 export const refusedReturnMs = 1500
-
-const text = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
 
 /**
  * "实名认证": compares a live capture with the reference picture, then sends the boot-up order

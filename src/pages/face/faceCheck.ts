@@ -1,4 +1,5 @@
 import type { FaceConfig } from '../../api/face'
+import { text } from '../../common/text'
 
 /** 1 = venue check-in, 2 = confirming an identity a front desk has read. */
 export type FaceSource = 1 | 2
@@ -8,8 +9,6 @@ export type FaceCheck = { kind: 'capture'; mode: 1 | 2 } | { kind: 'verify'; tok
 
 // The back end sends its flags as numbers or as digits.
 const isOne = (flag: unknown): boolean => flag === 1 || flag === '1'
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : '')
 
 /**
  * Picks the check: a liveness flag (venue or not) with `compareTypeLive` 1 means a capture with an

@@ -4,12 +4,12 @@ import type { RoutePath } from '../../config/routes'
 import { succeeded } from '../../common/envelope'
 import { maskPhone } from '../../common/maskPhone'
 import type { SessionRecord } from '../../store/keys'
+import { checkUpdateByHand } from '../../store/updateByHand'
 import type { QueryArgs } from '../../platform/ports'
 import type { ScanFlow } from './scanFlow'
 
 export const signInGreeting = '你好，请登录'
 export const tempCardInvalid = '临时身份证已失效'
-export const upToDate = '当前已是最新版本'
 
 /** What the drawer's plain entries open. */
 export const drawerRoutes = {
@@ -175,10 +175,7 @@ export function mainScreen(ctx: AppContext) {
       open(drawerRoutes[entry])
     },
 
-    async checkUpdate(): Promise<void> {
-      const result = await ctx.checkUpAPP()
-      if (result.kind === 'noUpdate' && result.body.data?.code === 0) ctx.ui.toast(upToDate)
-    },
+    checkUpdate: (): Promise<void> => checkUpdateByHand(ctx),
 
     async bindLogout(): Promise<void> {
       state.drawerOpen = false

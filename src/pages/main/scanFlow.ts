@@ -1,5 +1,6 @@
 import type { AppContext } from '../../store/appContext'
 import type { BootUpAnswer, PreBootUpAnswer } from '../../api/online'
+import { text } from '../../common/text'
 import { keys } from '../../store/keys'
 
 export const registerFirst = '要使用扫码上机服务，请先注册鹿卡ID电子身份证！'
@@ -28,13 +29,6 @@ export interface ScanInfo {
   check: string
   isOpenBiopsy: string
   [field: string]: unknown
-}
-
-/** A field of an answer as the text the next request or screen carries. */
-function text(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value)
-  return ''
 }
 
 /** The back end sends flags and statuses as numbers or as numeric text. */

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../store/appContext'
 import { succeeded } from '../../common/envelope'
+import { text } from '../../common/text'
 import type { ScreenModel } from '../../platform/ports'
 import { quietly, readProfile, sexText } from './profileRecord'
 
@@ -25,8 +26,6 @@ export function profileHostBelow(ctx: AppContext): ProfileHost | undefined {
   const below = ctx.nav.below<ScreenModel & { profileScreen?: unknown }>()
   return below?.profileScreen === true ? (below as ProfileHost) : undefined
 }
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : '')
 
 /** Personal information: head image, nick name, sex, name and birth date, each leading to its editor. */
 export function editPersonScreen(ctx: AppContext) {

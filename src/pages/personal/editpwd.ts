@@ -1,7 +1,9 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../store/appContext'
+import { acceptedWithToast, afterSuccessMs, createFormSubmit } from '../../store/formSubmit'
+import { sessionNumber } from '../../store/sessionNumber'
 import { okReport, passwordHint } from '../../components/cmInput/validation'
-import { acceptedWithToast, afterSuccessMs, delayedStep, passwordField, sessionNumber } from '../pwd/passwordForm'
+import { passwordField } from '../../components/passwordForm/fields'
 
 /** Changes the login password with the old one, or sends a code for the change by SMS. */
 export function editpwdScreen(ctx: AppContext) {
@@ -12,34 +14,21 @@ export function editpwdScreen(ctx: AppContext) {
   const oldpassword = passwordField('请输入旧密码')
   const newpassword = passwordField('输入新密码', keep)
   const reqnewpassword = passwordField('再次输入新密码', keep)
-  const next = delayedStep()
 
-  function refusal(): string | undefined {
-    const old = oldpassword.state.value
-    const fresh = newpassword.state.value
-    const again = reqnewpassword.state.value
-    if (old === '') return '请输入旧密码'
-    if (fresh === '') return '请输入新密码'
-    if (again === '') return '请确认新密码'
-    if (old === fresh) return '新密码和旧密码一致，请重新输入'
-    if (fresh !== again) return '两次密码输入不一致'
-    if (state.result.error) return state.result.tipMsg
-    return undefined
-  }
-
-  async function submit(): Promise<void> {
-    const refused = refusal()
-    if (refused !== undefined) {
-      ctx.ui.toast(refused)
-      return
-    }
-    const outcome = await ctx.api.account.updatePassword({
-      password1: oldpassword.state.value,
-      password2: newpassword.state.value,
-    })
-    if (!acceptedWithToast(ctx, outcome)) return
-    next.run(afterSuccessMs, () => ctx.nav.open('pages/personal/eidtsuccess'))
-  }
+  const form = createFormSubmit(ctx, {
+    rules: [
+      [() => oldpassword.state.value !== '', '请输入旧密码'],
+      [() => newpassword.state.value !== '', '请输入新密码'],
+      [() => reqnewpassword.state.value !== '', '请确认新密码'],
+      [() => oldpassword.state.value !== newpassword.state.value, '新密码和旧密码一致，请重新输入'],
+      [() => newpassword.state.value === reqnewpassword.state.value, '两次密码输入不一致'],
+      [() => !state.result.error, () => state.result.tipMsg],
+    ],
+    send: () =>
+      ctx.api.account.updatePassword({ password1: oldpassword.state.value, password2: newpassword.state.value }),
+    accepted: () => ctx.nav.open('pages/personal/eidtsuccess'),
+    afterMs: afterSuccessMs,
+  })
 
   /** "短信验证": the code goes to the signed-in number, then the SMS route takes over. */
   async function smsVerify(): Promise<void> {
@@ -59,11 +48,9 @@ export function editpwdScreen(ctx: AppContext) {
     newpassword,
     reqnewpassword,
     hint: passwordHint,
-    submit,
+    submit: form.submit,
     smsVerify,
-    onUnload(): void {
-      next.cancel()
-    },
+    onUnload: form.dispose,
   }
 }
 

@@ -1,9 +1,11 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../store/appContext'
+import { createFormSubmit } from '../../store/formSubmit'
+import { sessionNumber } from '../../store/sessionNumber'
 import { maskPhone } from '../../common/maskPhone'
 import { okReport, passwordHint } from '../../components/cmInput/validation'
+import { codeField, passwordField } from '../../components/passwordForm/fields'
 import type { LoadedQuery } from '../../config/routes'
-import { acceptedWithToast, codeField, passwordField, sessionNumber } from '../pwd/passwordForm'
 
 /** The password change by an SMS code sent to the signed-in number. */
 export function msgcheckScreen(ctx: AppContext) {
@@ -15,30 +17,23 @@ export function msgcheckScreen(ctx: AppContext) {
   const password = passwordField('新密码', keep)
   const reqnewpassword = passwordField('确认新密码', keep)
 
-  function refusal(): string | undefined {
-    if (code.state.value === '') return '请输入验证码'
-    if (state.result.error) return state.result.tipMsg
-    if (password.state.value === '') return '请输入新密码'
-    if (reqnewpassword.state.value === '') return '请再次输入密码'
-    if (password.state.value !== reqnewpassword.state.value) return '两次密码不一致'
-    return undefined
-  }
-
-  async function submit(): Promise<void> {
-    const refused = refusal()
-    if (refused !== undefined) {
-      ctx.ui.toast(refused)
-      return
-    }
+  const form = createFormSubmit(ctx, {
+    rules: [
+      [() => code.state.value !== '', '请输入验证码'],
+      [() => !state.result.error, () => state.result.tipMsg],
+      [() => password.state.value !== '', '请输入新密码'],
+      [() => reqnewpassword.state.value !== '', '请再次输入密码'],
+      [() => password.state.value === reqnewpassword.state.value, '两次密码不一致'],
+    ],
     // The number shown came with the screen; the one the change is for is the session's.
-    const outcome = await ctx.api.account.forgetPassword({
-      phone: sessionNumber(ctx),
-      password: reqnewpassword.state.value,
-      code: code.state.value,
-    })
-    if (!acceptedWithToast(ctx, outcome)) return
-    await ctx.nav.restartAt('pages/personal/eidtsuccess')
-  }
+    send: () =>
+      ctx.api.account.forgetPassword({
+        phone: sessionNumber(ctx),
+        password: reqnewpassword.state.value,
+        code: code.state.value,
+      }),
+    accepted: () => ctx.nav.restartAt('pages/personal/eidtsuccess'),
+  })
 
   return {
     state,
@@ -51,7 +46,7 @@ export function msgcheckScreen(ctx: AppContext) {
     onLoad(query: LoadedQuery<'pages/personal/msgcheck'>): void {
       state.mobile = query.mobile ?? ''
     },
-    submit,
+    submit: form.submit,
   }
 }
 

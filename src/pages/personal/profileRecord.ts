@@ -1,4 +1,5 @@
 import type { AppContext } from '../../store/appContext'
+import { text } from '../../common/text'
 import type { SessionRecord } from '../../store/keys'
 import { keys } from '../../store/keys'
 
@@ -13,7 +14,6 @@ export interface ProfileView {
 /** The stored session record as the profile screens read it; absent fields read as empty. */
 export function readProfile(ctx: AppContext): ProfileView {
   const record = ctx.session.current()
-  const text = (value: unknown): string => (typeof value === 'string' ? value : '')
   const sex = record?.sex
   return {
     userName: text(record?.userName),

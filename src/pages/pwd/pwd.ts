@@ -1,10 +1,11 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../store/appContext'
+import { createFormSubmit } from '../../store/formSubmit'
 import { maskPhone } from '../../common/maskPhone'
 import { isMobile } from '../../common/mobile'
 import { okReport, passwordHint } from '../../components/cmInput/validation'
-import { acceptedWithToast, phoneField } from './passwordForm'
-import { createResetForm } from './resetForm'
+import { phoneField } from '../../components/passwordForm/fields'
+import { createResetForm } from '../../components/passwordForm/resetForm'
 
 /**
  * Password recovery in two steps on one screen: the back end first checks that the number has
@@ -20,20 +21,24 @@ export function pwdScreen(ctx: AppContext) {
   })
   const phone = phoneField('请输入注册时的手机号', form.keep)
 
+  // The number as sent: the field may change while the answer is on its way.
+  let asked = ''
   /** "下一步": the back end says whether the number has an account. */
-  async function nextStep(): Promise<void> {
-    const mobile = phone.state.value
-    const refused = mobile === '' ? '请输入手机号' : !isMobile(mobile) ? '请输入正确的手机号' : undefined
-    if (refused !== undefined) {
-      ctx.ui.toast(refused)
-      return
-    }
-    const outcome = await ctx.api.account.sendForgetPasswordCheck({ mobile })
-    if (!acceptedWithToast(ctx, outcome)) return
-    state.mobile = mobile
-    form.keep(okReport())
-    state.step = 'reset'
-  }
+  const numberStep = createFormSubmit(ctx, {
+    rules: [
+      [() => phone.state.value !== '', '请输入手机号'],
+      [() => isMobile(phone.state.value), '请输入正确的手机号'],
+    ],
+    send: () => {
+      asked = phone.state.value
+      return ctx.api.account.sendForgetPasswordCheck({ mobile: asked })
+    },
+    accepted: () => {
+      state.mobile = asked
+      form.keep(okReport())
+      state.step = 'reset'
+    },
+  })
 
   function changeNumber(): void {
     form.verify.close()
@@ -53,7 +58,7 @@ export function pwdScreen(ctx: AppContext) {
     onLoad(): Promise<void> {
       return form.sendCode.init()
     },
-    nextStep,
+    nextStep: numberStep.submit,
     submit: form.submit,
     /** Back to the number; a code already on its way stays valid for it. */
     changeNumber,

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../store/appContext'
 import { passwordHint } from '../../components/cmInput/validation'
+import { createResetForm } from '../../components/passwordForm/resetForm'
 import type { LoadedQuery } from '../../config/routes'
-import { createResetForm } from '../pwd/resetForm'
 
 /** The reset without a session: an SMS code to the number from the sign-in screen, then the new password. */
 export function changepwdScreen(ctx: AppContext) {

@@ -1,5 +1,7 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { AppContext } from '../../store/appContext'
+import { acceptedWithToast } from '../../store/formSubmit'
+import { createCountdown } from '../../common/countdown'
 import { succeeded } from '../../common/envelope'
 import { isMobile } from '../../common/mobile'
 import { createCmInput } from '../../components/cmInput/cmInput'
@@ -11,11 +13,14 @@ export const registerCountdown = 120
 
 /** Registration, first step: prove the number with an SMS code of its own (no picture check). */
 export function regScreen(ctx: AppContext) {
+  // 120s at once, 1s last, the link back at 120 s.
+  const countdown = createCountdown({ seconds: registerCountdown, last: 1 })
   const state = reactive({
     mobile: '',
     checkagree: false,
-    count: registerCountdown,
-    isShowCount: false,
+    count: computed(() => countdown.state.count),
+    /** The count shows instead of the send link. */
+    isShowCount: computed(() => countdown.state.running),
     /** The number test made when sending. */
     result: okReport(),
   })
@@ -26,32 +31,12 @@ export function regScreen(ctx: AppContext) {
     site: 'btm',
     maxValue: 6,
   })
-  let timer: ReturnType<typeof setInterval> | undefined
-
-  function stopCountdown(): void {
-    if (timer !== undefined) clearInterval(timer)
-    timer = undefined
-  }
-
-  function countDown(): void {
-    if (timer !== undefined) return
-    state.count = registerCountdown
-    state.isShowCount = true
-    timer = setInterval(() => {
-      if (state.count > 1 && state.count <= registerCountdown) {
-        state.count--
-        return
-      }
-      stopCountdown()
-      state.isShowCount = false
-    }, 1000)
-  }
 
   return {
     state,
     code,
 
-    onUnload: stopCountdown,
+    onUnload: countdown.dispose,
 
     inputMobile(text: string): void {
       state.mobile = [...text].slice(0, 11).join('')
@@ -72,11 +57,7 @@ export function regScreen(ctx: AppContext) {
       // Kept for the sign-in screen to prefill, whether or not the send succeeds.
       ctx.storage.setSync(keys.phoneNum, mobile)
       const outcome = await ctx.api.account.sendCode({ mobile })
-      // A refusal's message has been shown by the request layer.
-      if (!succeeded(outcome)) return
-      const message = outcome.body.message
-      if (typeof message === 'string' && message !== '') ctx.ui.toast(message)
-      countDown()
+      if (acceptedWithToast(ctx, outcome)) countdown.start()
     },
 
     async next(): Promise<void> {

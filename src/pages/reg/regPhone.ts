@@ -1,12 +1,10 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../store/appContext'
-import { succeeded } from '../../common/envelope'
+import { createFormSubmit } from '../../store/formSubmit'
+import type { FormRule } from '../../store/formSubmit'
+import { countdownInto } from '../../common/countdown'
 import { isMobile } from '../../common/mobile'
-import { codeLength, createCountdown } from '../personal/regPhone.panels'
-
-function toastOf(ctx: AppContext, message: unknown): void {
-  if (typeof message === 'string' && message !== '') ctx.ui.toast(message)
-}
+import { limitCode, resendSeconds } from '../../common/smsCode'
 
 /** The phone-number change on one screen: new number, its code, then sign in again with it. */
 export function regPhoneOneScreen(ctx: AppContext) {
@@ -19,13 +17,30 @@ export function regPhoneOneScreen(ctx: AppContext) {
     /** A code has been sent, so the count or the resend link shows. */
     sent: false,
   })
-  const countdown = createCountdown(state)
+  // 120s at once, 0s last, "再次发送" from 121 s after the send.
+  const countdown = countdownInto(state, resendSeconds)
 
-  function numberRefusal(): string | undefined {
-    if (state.mobile === '') return '手机号码不能为空'
-    if (!isMobile(state.mobile)) return '请填写正确的手机号码'
-    return undefined
-  }
+  const numberRules: readonly FormRule[] = [
+    [() => state.mobile !== '', '手机号码不能为空'],
+    [() => isMobile(state.mobile), '请填写正确的手机号码'],
+  ]
+  const send = createFormSubmit(ctx, {
+    rules: numberRules,
+    send: () => ctx.api.account.sendUpdatePhone({ mobile: state.mobile }),
+    accepted: () => {
+      state.sent = true
+      countdown.start()
+    },
+  })
+  const change = createFormSubmit(ctx, {
+    rules: [...numberRules, [() => state.code !== '', '验证码不能为空！']],
+    send: () => ctx.api.account.updatePhone({ phone: state.mobile, code: state.code }),
+    accepted: () => {
+      // The account now answers to the new number: sign in again with it.
+      ctx.session.logout()
+      ctx.nav.restartAt('pages/login/login').catch(() => undefined)
+    },
+  })
 
   return {
     state,
@@ -33,39 +48,12 @@ export function regPhoneOneScreen(ctx: AppContext) {
       state.mobile = text
     },
     setCode(text: string): void {
-      state.code = [...text].slice(0, codeLength).join('')
+      state.code = limitCode(text)
     },
     /** "获取验证码" and "再次发送". */
-    async sendCode(): Promise<void> {
-      const refusal = numberRefusal()
-      if (refusal !== undefined) {
-        ctx.ui.toast(refusal)
-        return
-      }
-      const outcome = await ctx.api.account.sendUpdatePhone({ mobile: state.mobile })
-      if (!succeeded(outcome)) return
-      toastOf(ctx, outcome.body.message)
-      state.sent = true
-      countdown.start()
-    },
+    sendCode: send.submit,
     /** "确认修改". */
-    async submit(): Promise<void> {
-      const refusal = numberRefusal()
-      if (refusal !== undefined) {
-        ctx.ui.toast(refusal)
-        return
-      }
-      if (state.code === '') {
-        ctx.ui.toast('验证码不能为空！')
-        return
-      }
-      const outcome = await ctx.api.account.updatePhone({ phone: state.mobile, code: state.code })
-      if (!succeeded(outcome)) return
-      toastOf(ctx, outcome.body.message)
-      // The account now answers to the new number: sign in again with it.
-      ctx.session.logout()
-      ctx.nav.restartAt('pages/login/login').catch(() => undefined)
-    },
-    onUnload: countdown.stop,
+    submit: change.submit,
+    onUnload: countdown.dispose,
   }
 }

@@ -1,16 +1,11 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../store/appContext'
+import { afterSuccessMs, createFormSubmit } from '../../store/formSubmit'
+import type { FormRule } from '../../store/formSubmit'
+import { createCountdown } from '../../common/countdown'
 import { isMobile } from '../../common/mobile'
 import { okReport, passwordHint } from '../../components/cmInput/validation'
-import { createCountdown } from '../pwd/countdown'
-import {
-  acceptedWithToast,
-  afterSuccessMs,
-  codeField,
-  delayedStep,
-  passwordField,
-  phoneField,
-} from '../pwd/passwordForm'
+import { codeField, passwordField, phoneField } from '../../components/passwordForm/fields'
 
 /** The one-screen reset: number, a code sent to it, and the new password. */
 export function regpwdScreen(ctx: AppContext) {
@@ -21,50 +16,34 @@ export function regpwdScreen(ctx: AppContext) {
   const phone = phoneField('请输入手机号', keep)
   const code = codeField('请输入验证码', keep)
   const password = passwordField('请输入新密码', keep)
-  const countdown = createCountdown(120)
-  const next = delayedStep()
+  // 120s at once, 1s last, the link back at 120 s.
+  const countdown = createCountdown({ seconds: 120, last: 1 })
 
-  function numberRefusal(): string | undefined {
-    const mobile = phone.state.value
-    if (mobile === '') return '请输入手机号'
-    if (!isMobile(mobile)) return '请输入正确的手机号'
-    return undefined
-  }
-
-  async function sendCode(): Promise<void> {
-    if (countdown.state.running) return
-    const refused = numberRefusal()
-    if (refused !== undefined) {
-      ctx.ui.toast(refused)
-      return
-    }
-    const outcome = await ctx.api.account.sendForgetPassword({ mobile: phone.state.value })
-    if (acceptedWithToast(ctx, outcome)) countdown.start()
-  }
-
-  function refusal(): string | undefined {
-    const refused = numberRefusal()
-    if (refused !== undefined) return refused
-    if (code.state.value === '') return '请输入验证码'
-    if (password.state.value === '') return '请输入新密码'
-    if (state.result.error) return state.result.tipMsg
-    return undefined
-  }
-
-  async function submit(): Promise<void> {
-    const refused = refusal()
-    if (refused !== undefined) {
-      ctx.ui.toast(refused)
-      return
-    }
-    const outcome = await ctx.api.account.forgetPassword({
-      phone: phone.state.value,
-      password: password.state.value,
-      code: code.state.value,
-    })
-    if (!acceptedWithToast(ctx, outcome)) return
-    next.run(afterSuccessMs, () => ctx.nav.restartAt('pages/login/login'))
-  }
+  const numberRules: readonly FormRule[] = [
+    [() => phone.state.value !== '', '请输入手机号'],
+    [() => isMobile(phone.state.value), '请输入正确的手机号'],
+  ]
+  const send = createFormSubmit(ctx, {
+    rules: numberRules,
+    send: () => ctx.api.account.sendForgetPassword({ mobile: phone.state.value }),
+    accepted: () => countdown.start(),
+  })
+  const reset = createFormSubmit(ctx, {
+    rules: [
+      ...numberRules,
+      [() => code.state.value !== '', '请输入验证码'],
+      [() => password.state.value !== '', '请输入新密码'],
+      [() => !state.result.error, () => state.result.tipMsg],
+    ],
+    send: () =>
+      ctx.api.account.forgetPassword({
+        phone: phone.state.value,
+        password: password.state.value,
+        code: code.state.value,
+      }),
+    accepted: () => ctx.nav.restartAt('pages/login/login'),
+    afterMs: afterSuccessMs,
+  })
 
   return {
     state,
@@ -73,11 +52,12 @@ export function regpwdScreen(ctx: AppContext) {
     password,
     countdown: countdown.state,
     hint: passwordHint,
-    sendCode,
-    submit,
+    /** A tap while counting down sends nothing. */
+    sendCode: (): Promise<void> => (countdown.state.running ? Promise.resolve() : send.submit()),
+    submit: reset.submit,
     onUnload(): void {
-      countdown.stop()
-      next.cancel()
+      countdown.dispose()
+      reset.dispose()
     },
   }
 }

@@ -1,17 +1,12 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../store/appContext'
+import { afterSuccessMs, createFormSubmit } from '../../store/formSubmit'
+import { sessionNumber } from '../../store/sessionNumber'
 import { maskPhone } from '../../common/maskPhone'
 import { isMobile } from '../../common/mobile'
 import { okReport } from '../../components/cmInput/validation'
 import { createCheckedSender } from '../../components/eSendCode/checkedSender'
-import {
-  acceptedWithToast,
-  afterSuccessMs,
-  codeField,
-  delayedStep,
-  phoneField,
-  sessionNumber,
-} from '../pwd/passwordForm'
+import { codeField, phoneField } from '../../components/passwordForm/fields'
 
 /**
  * Binds another mobile number to the signed-in account: an SMS code of the binding type proves
@@ -24,7 +19,6 @@ export function thirdPhoneScreen(ctx: AppContext) {
   }
   const phone = phoneField('请输入要绑定的手机号', keep)
   const code = codeField('请输入验证码', keep)
-  const next = delayedStep()
 
   const {
     sendCode,
@@ -35,30 +29,22 @@ export function thirdPhoneScreen(ctx: AppContext) {
     type: 'bindPhone',
   })
 
-  function refusal(): string | undefined {
-    const mobile = phone.state.value
-    if (mobile === '') return '请输入手机号'
-    if (!isMobile(mobile)) return '请输入正确的手机号'
-    if (mobile === state.current) return '该手机号已是当前绑定的手机号'
-    if (code.state.value === '') return '请输入验证码'
-    if (state.result.error) return state.result.tipMsg
-    return undefined
-  }
-
-  async function submit(): Promise<void> {
-    const refused = refusal()
-    if (refused !== undefined) {
-      ctx.ui.toast(refused)
-      return
-    }
-    const outcome = await ctx.api.account.updatePhone({ phone: phone.state.value, code: code.state.value })
-    if (!acceptedWithToast(ctx, outcome)) return
+  const form = createFormSubmit(ctx, {
+    rules: [
+      [() => phone.state.value !== '', '请输入手机号'],
+      [() => isMobile(phone.state.value), '请输入正确的手机号'],
+      [() => phone.state.value !== state.current, '该手机号已是当前绑定的手机号'],
+      [() => code.state.value !== '', '请输入验证码'],
+      [() => !state.result.error, () => state.result.tipMsg],
+    ],
+    send: () => ctx.api.account.updatePhone({ phone: phone.state.value, code: code.state.value }),
     // The account name is now the new number: the old session record no longer fits it.
-    next.run(afterSuccessMs, () => {
+    accepted: () => {
       ctx.session.logout()
       return ctx.nav.restartAt('pages/login/login')
-    })
-  }
+    },
+    afterMs: afterSuccessMs,
+  })
 
   return {
     state,
@@ -75,10 +61,10 @@ export function thirdPhoneScreen(ctx: AppContext) {
       }
       return sendCode.init()
     },
-    submit,
+    submit: form.submit,
     onUnload(): void {
       disposeSender()
-      next.cancel()
+      form.dispose()
     },
   }
 }

@@ -1,8 +1,9 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../store/appContext'
+import { createFormSubmit } from '../../store/formSubmit'
 import { okReport, passwordHint } from '../../components/cmInput/validation'
+import { passwordField } from '../../components/passwordForm/fields'
 import type { LoadedQuery } from '../../config/routes'
-import { acceptedWithToast, passwordField } from '../pwd/passwordForm'
 
 /** Gives an account without a login password its first one. */
 export function thirdPwdScreen(ctx: AppContext) {
@@ -13,26 +14,16 @@ export function thirdPwdScreen(ctx: AppContext) {
     state.result = report
   })
 
-  function refusal(): string | undefined {
-    const first = password.state.value
-    const again = reqnewpassword.state.value
-    if (first === '') return '请输入登录密码'
-    if (again === '') return '请再次输入密码'
-    if (first !== again) return '两次密码输入不一致'
-    if (state.result.error) return state.result.tipMsg
-    return undefined
-  }
-
-  async function submit(): Promise<void> {
-    const refused = refusal()
-    if (refused !== undefined) {
-      ctx.ui.toast(refused)
-      return
-    }
-    const outcome = await ctx.api.account.setUserPassword({ password: password.state.value })
-    if (!acceptedWithToast(ctx, outcome)) return
-    await ctx.nav.restartAt('pages/main/main')
-  }
+  const form = createFormSubmit(ctx, {
+    rules: [
+      [() => password.state.value !== '', '请输入登录密码'],
+      [() => reqnewpassword.state.value !== '', '请再次输入密码'],
+      [() => password.state.value === reqnewpassword.state.value, '两次密码输入不一致'],
+      [() => !state.result.error, () => state.result.tipMsg],
+    ],
+    send: () => ctx.api.account.setUserPassword({ password: password.state.value }),
+    accepted: () => ctx.nav.restartAt('pages/main/main'),
+  })
 
   return {
     state,
@@ -42,7 +33,7 @@ export function thirdPwdScreen(ctx: AppContext) {
     onLoad(query: LoadedQuery<'pages/thirdLogin/thirdPwd'>): void {
       state.setPwd = query.setPwd ?? ''
     },
-    submit,
+    submit: form.submit,
   }
 }
 

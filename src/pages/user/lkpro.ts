@@ -3,8 +3,8 @@ import type { AppContext } from '../../store/appContext'
 import { succeeded } from '../../common/envelope'
 import { keys } from '../../store/keys'
 import { preventReClick } from '../../utils/tapGuard'
-import { fieldText, idCardOf, idRecordOf } from '../certification/idRecord'
-import type { IdCard } from '../certification/idRecord'
+import { fieldText, idCardOf, idRecordOf } from '../../store/idRecord'
+import type { IdCard } from '../../store/idRecord'
 
 export const lkproTexts = {
   invite: '您拥有鹿卡ID后，就可以直接扫码上机，不必每次都出示身份证。',

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '../../store/appContext'
 import { preventReClick } from '../../utils/tapGuard'
-import { upToDate } from '../main/main'
+import { checkUpdateByHand } from '../../store/updateByHand'
 
 /** "更多设置": about, agreement, the Wi-Fi package switch, the update check and sign-out. */
 export function userfitScreen(ctx: AppContext) {
@@ -30,10 +30,7 @@ export function userfitScreen(ctx: AppContext) {
       session.changeUpType(value)
     },
 
-    async checkUpdate(): Promise<void> {
-      const result = await ctx.checkUpAPP()
-      if (result.kind === 'noUpdate' && result.body.data?.code === 0) ctx.ui.toast(upToDate)
-    },
+    checkUpdate: (): Promise<void> => checkUpdateByHand(ctx),
 
     async signOut(): Promise<void> {
       session.logout()

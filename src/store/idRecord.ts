@@ -1,5 +1,5 @@
-import type { IdRecord } from '../../api/user'
-import type { Envelope } from '../../common/envelope'
+import type { IdRecord } from '../api/user'
+import type { Envelope } from '../common/envelope'
 
 /** The card record the my-ID screen shows and caches: the answer's fields plus the birthday split. */
 export interface IdCard extends IdRecord {

@@ -7,8 +7,11 @@ import * as v from 'valibot'
 
 export type Shape<T> = v.GenericSchema<unknown, T>
 
+// Text or number, without the weight of a general union.
+const isScalar = (value: unknown): value is string | number => typeof value === 'string' || typeof value === 'number'
+
 /** A text or a number, kept as received (shown as is, or compared after `Number()`). */
-export const scalar = v.union([v.string(), v.number()])
+export const scalar = v.custom<string | number>(isScalar, 'text or number')
 
 /** A field shown as text: a number becomes its digits, absent or null becomes empty. */
 export const textField = v.optional(
@@ -24,9 +27,11 @@ export const optionalScalar = maybe(scalar)
 
 /** A number the screens compare (a status, a count), sent as a number or as digits. */
 export const count = v.pipe(
-  scalar,
+  v.custom<string | number>(
+    (value) => isScalar(value) && String(value).trim() !== '' && !Number.isNaN(Number(value)),
+    'number',
+  ),
   v.transform((value) => Number(value)),
-  v.check((value) => !Number.isNaN(value)),
 )
 
 /** An object with the given fields checked; fields it does not name pass through untouched. */
@@ -43,10 +48,4 @@ export function maybe<T>(shape: Shape<T>) {
       v.transform((value) => value ?? undefined),
     ),
   )
-}
-
-/** The value in its checked form, or undefined when it does not fit. */
-export function parsed<T>(shape: Shape<T>, value: unknown): T | undefined {
-  const result = v.safeParse(shape, value)
-  return result.success ? result.output : undefined
 }
