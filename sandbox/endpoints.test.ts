@@ -168,24 +168,27 @@ describe('endpoints', () => {
       expect((await sandbox.app.request('/__sandbox/api/reset', { method: 'POST' })).status).toBe(200)
     })
 
-    it('serves its page, the legal pages and says how to build a missing client', async () => {
-      for (const [path, text] of [
-        ['/__sandbox/', '沙箱控制台'],
-        ['/legal/user-agreement.html', '鹿鸣通用户协议'],
-        ['/legal/privacy-policy.html', '鹿鸣通隐私政策'],
-        ['/legal/cancellation-agreement.html', '账号注销协议'],
-        ['/', 'npm run build:sandbox'],
-      ]) {
-        const response = await sandbox.app.request(path as string)
-        expect(response.status).toBe(200)
-        const html = await response.text()
-        expect(html).toContain(text)
-        if (path?.startsWith('/legal/') === true) {
-          expect(html).toContain(defaults.companyName)
-          expect(html).toContain('name="viewport"')
-          expect(html).not.toContain('{{')
-        }
-      }
+    const legalPages: [path: string, text: string][] = [
+      ['/legal/user-agreement.html', '鹿鸣通用户协议'],
+      ['/legal/privacy-policy.html', '鹿鸣通隐私政策'],
+      ['/legal/cancellation-agreement.html', '账号注销协议'],
+    ]
+
+    it.each<[path: string, text: string]>([
+      ['/__sandbox/', '沙箱控制台'],
+      ...legalPages,
+      ['/', 'npm run build:sandbox'],
+    ])('serves %s showing %s', async (path, text) => {
+      const response = await sandbox.app.request(path)
+      expect(response.status).toBe(200)
+      expect(await response.text()).toContain(text)
+    })
+
+    it.each(legalPages)('fills in %s for a phone screen, with the company name', async (path) => {
+      const html = await (await sandbox.app.request(path)).text()
+      expect(html).toContain(defaults.companyName)
+      expect(html).toContain('name="viewport"')
+      expect(html).not.toContain('{{')
     })
   })
 })

@@ -129,11 +129,12 @@ describe('reset by SMS code', () => {
   })
 
   it('a reset from another device ends the session; one made within the session keeps it', async () => {
-    const mine = await sandbox.signIn(mobile, 'Kept1234')
-    expect(body(await reset(mobile, 'Mine12345', codeFor(mobile, 'forgetPassword'), mine)).state).toBe(1)
+    const { mobile: own } = addAccount('13700000006')
+    const mine = await sandbox.signIn(own)
+    expect(body(await reset(own, 'Mine12345', codeFor(own, 'forgetPassword'), mine)).state).toBe(1)
     expect(body(await sandbox.call('dict/getDict', {}, { token: mine })).state).toBe(1)
 
-    expect(body(await reset(mobile, 'Anon12345', codeFor(mobile, 'eidtPwd'))).state).toBe(1)
+    expect(body(await reset(own, 'Anon12345', codeFor(own, 'eidtPwd'))).state).toBe(1)
     expect(body(await sandbox.call('dict/getDict', {}, { token: mine })).state).toBe(401)
   })
 })
@@ -141,7 +142,6 @@ describe('reset by SMS code', () => {
 describe('change with the old password', () => {
   const mobile = '13700000003'
   addAccount(mobile)
-  let token = ''
 
   it.each([
     ['no old password', { password1: '', password2: 'New12345' }, '请输入旧密码'],
@@ -150,11 +150,14 @@ describe('change with the old password', () => {
     ['a new password against the rule', { password1: 'Test1234', password2: 'abcdefgh' }, passwordRuleMessage],
     ['the same password', { password1: 'Test1234', password2: 'Test1234' }, '新密码不能与旧密码相同'],
   ])('refuses %s', async (_, form, message) => {
-    if (token === '') token = await sandbox.signIn(mobile)
+    const token = await sandbox.signIn(mobile)
     expect(body(await sandbox.call('user/updatePassword', form, { token }))).toMatchObject({ state: 0, message })
   })
 
   it('changes it; the session stays, the old password no longer signs in', async () => {
+    // An account of its own: the refusals above sign in with the first password.
+    const { mobile: own } = addAccount('13700000007')
+    const token = await sandbox.signIn(own)
     const change = await sandbox.call(
       'user/updatePassword',
       { password1: 'Test1234', password2: 'Changed1' },
@@ -162,8 +165,8 @@ describe('change with the old password', () => {
     )
     expect(body(change)).toMatchObject({ state: 1, message: '密码修改成功' })
     expect(body(await sandbox.call('dict/getDict', {}, { token })).state).toBe(1)
-    expect(body(await signInAnswer(mobile, 'Test1234'))).toMatchObject({ state: 0, message: '密码错误' })
-    expect(body(await signInAnswer(mobile, 'Changed1')).state).toBe(1)
+    expect(body(await signInAnswer(own, 'Test1234'))).toMatchObject({ state: 0, message: '密码错误' })
+    expect(body(await signInAnswer(own, 'Changed1')).state).toBe(1)
   })
 
   it('an account without password is pointed to the first password', async () => {

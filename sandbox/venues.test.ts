@@ -38,12 +38,13 @@ describe('venues and boot-up orders', () => {
     })
   })
 
+  // The token is read when the case runs: the verified one exists only after sign-in.
   it.each([
-    ['no token', undefined, 'LM1001', -5],
-    ['a stale token', 'not-a-token', 'LM1001', -5],
-    ['an unknown venue', 'verified', 'NOPE', 3],
-  ])('pre-boot-up with %s answers status %s inside data', async (_name, token, placeCode, status) => {
-    const answer = await preBoot(placeCode, token === 'verified' ? verified : (token ?? ''))
+    ['no token', -5, 'LM1001', () => ''],
+    ['a stale token', -5, 'LM1001', () => 'not-a-token'],
+    ['an unknown venue', 3, 'NOPE', () => verified],
+  ])('pre-boot-up with %s answers status %s inside data', async (_name, status, placeCode, token) => {
+    const answer = await preBoot(placeCode, token())
     expect(answer.body).toMatchObject({ state: 1, data: { status } })
     expect(data(answer).tips).not.toBe('')
   })
@@ -90,7 +91,7 @@ describe('venues and boot-up orders', () => {
   })
 
   it.each([
-    ['failed', { outcome: 'failed', failStatus: -1, tips: '网络故障' }, 1, -1, '网络故障'],
+    ['failed', { outcome: 'failed', failStatus: -1, tips: '网络故障' }, 0, -1, '网络故障'],
     ['refused', { outcome: 'refused', refuseStatus: 6, tips: '机器已占用' }, 6, 6, '机器已占用'],
   ])('a venue set to %s on the console ends its orders so', async (_name, setting, sent, settled, tips) => {
     const change = await sandbox.consolePost('venues', { placeCode: 'LM2000', delayMs: 0, ...setting })
@@ -99,7 +100,7 @@ describe('venues and boot-up orders', () => {
     const boot = data(
       await sandbox.call('online/sendBootUpOrder', { type: '0', id, check, qrType: '' }, { token: verified }),
     )
-    expect(boot.status).toBe(sent === 1 ? 0 : sent)
+    expect(boot.status).toBe(sent)
     const result = data(await sandbox.call('online/getOnlineResult', { id }, { token: verified }))
     expect(result).toMatchObject({ status: settled, tips })
   })

@@ -1,7 +1,6 @@
-import * as v from 'valibot'
 import type { HttpRequestFn } from '../common/request'
 import type { Shape } from './shape'
-import { maybe, optionalScalar, record, scalar } from './shape'
+import { optionalScalar, record, scalar } from './shape'
 import { tokenQuiet, tokenShown } from './flags'
 
 const preBootUpShape: Shape<PreBootUpAnswer> = record({
@@ -72,7 +71,7 @@ export function onlineApi(request: HttpRequestFn) {
           data: fields,
           meta: tokenQuiet,
         },
-        record({ status: scalar, tips: maybe(v.string()) }),
+        record({ status: scalar, tips: optionalScalar }),
       ),
   }
 }

@@ -1,4 +1,3 @@
-import type { LoginPayload } from '../api/account'
 import type { AppContext } from './appContext'
 import { succeeded } from '../common/envelope'
 import type { SessionRecord } from './keys'
@@ -24,8 +23,8 @@ async function renewSession(ctx: AppContext): Promise<void> {
     ctx.session.logout()
     return
   }
-  const data = outcome.body.data as Partial<LoginPayload> | null
-  if (typeof data?.access_token !== 'string' || data.access_token === '') {
+  const data = outcome.body.data
+  if (data.access_token === '') {
     // A renewal without a token leaves nothing to sign in with.
     ctx.session.logout()
     return
@@ -33,7 +32,7 @@ async function renewSession(ctx: AppContext): Promise<void> {
   await ctx.session.login({
     userName,
     token: data.access_token,
-    authStatus: typeof data.authStatus === 'number' ? data.authStatus : Number(data.authStatus),
+    authStatus: Number(data.authStatus),
     headImage: data.headImage ?? '',
     nickName: data.nick_name ?? '',
     sex: data.sex ?? '',

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Api } from '../../src/api'
 import type { AuthenticationRecord } from '../../src/api/user'
+import type { LoadingEvent } from '../fakePlatform'
 import { envelope, ok, raw, transportFailure } from '../scriptedBackend'
 import { startApp } from '../startApp'
 
@@ -22,120 +23,113 @@ const record: AuthenticationRecord = {
   backsidePhotoPath: 'B',
 }
 
-type Row = [name: string, call: (api: Api) => Promise<unknown>, url: string, token: boolean, indicator: string | null]
+type Row = [name: string, call: (api: Api) => Promise<unknown>, url: string, token: boolean, indicator: LoadingEvent]
 
-// Indicator: null = none shown; otherwise its title.
+// The first indicator event of a call: a bare hide when it shows none.
+const none: LoadingEvent = { kind: 'hide' }
+const loading: LoadingEvent = { kind: 'show', title: '加载中...' }
+const sending: LoadingEvent = { kind: 'show', title: '发送中...' }
+const pleaseWait: LoadingEvent = { kind: 'show', title: '请稍后...' }
+
 const rows: Row[] = [
-  ['login', (a) => a.account.login({ mobile: '1', password: 'p' }), 'user/login', false, null],
-  ['login2', (a) => a.account.login2({ mobile: '1' }), 'userToken/login', true, '加载中...'],
+  ['login', (a) => a.account.login({ mobile: '1', password: 'p' }), 'user/login', false, none],
+  ['login2', (a) => a.account.login2({ mobile: '1' }), 'userToken/login', true, loading],
   [
     'reg',
     (a) => a.account.reg({ mobile: '1', password: 'p', code: 'c', realName: 'r', nickName: 'n' }),
     'user/register',
     false,
-    '加载中...',
+    loading,
   ],
-  ['nextStep', (a) => a.account.nextStep({ mobile: '1', code: 'c' }), 'user/checkCode', false, '加载中...'],
-  ['sendCode', (a) => a.account.sendCode({ mobile: '1' }), 'message/sendRegister', false, '发送中...'],
+  ['nextStep', (a) => a.account.nextStep({ mobile: '1', code: 'c' }), 'user/checkCode', false, loading],
+  ['sendCode', (a) => a.account.sendCode({ mobile: '1' }), 'message/sendRegister', false, sending],
   [
     'sendForgetPassword',
     (a) => a.account.sendForgetPassword({ mobile: '1' }),
     'message/sendForgetPassword',
     false,
-    '发送中...',
+    sending,
   ],
   [
     'sendForgetPasswordCheck',
     (a) => a.account.sendForgetPasswordCheck({ mobile: '1' }),
     'message/sendForgetPasswordCheck',
     false,
-    '加载中...',
+    loading,
   ],
   [
     'forgetPassword',
     (a) => a.account.forgetPassword({ phone: '1', password: 'p', code: 'c' }),
     'user/forgetPassword',
     true,
-    '加载中...',
+    loading,
   ],
   [
     'updatePassword',
     (a) => a.account.updatePassword({ password1: 'a', password2: 'b' }),
     'user/updatePassword',
     true,
-    '加载中...',
+    loading,
   ],
-  ['setUserPassword', (a) => a.account.setUserPassword({ password: 'p' }), 'user/setUserPassword', true, '加载中...'],
-  ['sendUpdatePhone', (a) => a.account.sendUpdatePhone({ mobile: '1' }), 'message/sendUpdatePhone', true, '加载中...'],
-  ['sendUpdatePhone2', (a) => a.account.sendUpdatePhone2(), 'message/sendUpdatePhone2', true, '加载中...'],
-  ['checkPhone', (a) => a.account.checkPhone({ mobile: '1', code: 'c' }), 'message/checkPhone', true, '加载中...'],
-  ['updatePhone', (a) => a.account.updatePhone({ phone: '1', code: 'c' }), 'user/updatePhone', true, '加载中...'],
-  ['destruction', (a) => a.account.destruction({ mobile: '1', code: 'c' }), '/user/destruction', true, '加载中...'],
+  ['setUserPassword', (a) => a.account.setUserPassword({ password: 'p' }), 'user/setUserPassword', true, loading],
+  ['sendUpdatePhone', (a) => a.account.sendUpdatePhone({ mobile: '1' }), 'message/sendUpdatePhone', true, loading],
+  ['sendUpdatePhone2', (a) => a.account.sendUpdatePhone2(), 'message/sendUpdatePhone2', true, loading],
+  ['checkPhone', (a) => a.account.checkPhone({ mobile: '1', code: 'c' }), 'message/checkPhone', true, loading],
+  ['updatePhone', (a) => a.account.updatePhone({ phone: '1', code: 'c' }), 'user/updatePhone', true, loading],
+  ['destruction', (a) => a.account.destruction({ mobile: '1', code: 'c' }), '/user/destruction', true, loading],
   [
     'getCheckCodeConfig',
     (a) => a.account.getCheckCodeConfig({ type: 'destroy' }),
     'message/getCheckCodeConfig',
     false,
-    '加载中...',
+    loading,
   ],
-  ['verifyCode', (a) => a.account.verifyCode({ mobile: '1', type: 'bindPhone' }), 'message/sendSms', false, null],
-  ['getImg', (a) => a.account.getImg(), 'message/getCode', false, '加载中...'],
+  ['verifyCode', (a) => a.account.verifyCode({ mobile: '1', type: 'bindPhone' }), 'message/sendSms', false, none],
+  ['getImg', (a) => a.account.getImg(), 'message/getCode', false, loading],
   [
     'checkSlide',
     (a) => a.account.checkSlide({ token: 't', x: 120, mobile: '1', type: 'eidtPwd' }),
     'message/checkSlide',
     false,
-    null,
+    none,
   ],
-  ['updateUserInfo', (a) => a.user.updateUserInfo({ nickName: 'n' }), 'user/updateInfo', true, '加载中...'],
-  ['getBasicInfo', (a) => a.user.getBasicInfo(), 'user/getBasicInfo', true, '加载中...'],
-  ['getUserInfo', (a) => a.user.getUserInfo(), 'user/getInfo', true, '加载中...'],
-  ['getInfoNoPhoto', (a) => a.user.getInfoNoPhoto(), 'user/getInfoNoPhoto', true, '加载中...'],
-  ['getInfoWaitAuth', (a) => a.user.getInfoWaitAuth(), 'user/getInfoWaitAuth', true, '加载中...'],
+  ['updateUserInfo', (a) => a.user.updateUserInfo({ nickName: 'n' }), 'user/updateInfo', true, loading],
+  ['getBasicInfo', (a) => a.user.getBasicInfo(), 'user/getBasicInfo', true, loading],
+  ['getUserInfo', (a) => a.user.getUserInfo(), 'user/getInfo', true, loading],
+  ['getInfoNoPhoto', (a) => a.user.getInfoNoPhoto(), 'user/getInfoNoPhoto', true, loading],
+  ['getInfoWaitAuth', (a) => a.user.getInfoWaitAuth(), 'user/getInfoWaitAuth', true, loading],
   [
     'getNetizenInfo',
     (a) => a.user.getNetizenInfo({ realName: 'r', certificateCode: 'c' }),
     'appuserInfo/auth',
     true,
-    '加载中...',
+    loading,
   ],
   [
     'handlerLkId',
     (a) => a.user.handlerLkId({ cardPositive: 'a', cardObverse: 'b', headerImg: 'c' }),
     'online/handlerLkId',
     true,
-    '加载中...',
+    loading,
   ],
-  ['upIdCard', (a) => a.user.upIdCard(record), 'online/upIdCard', true, '加载中...'],
+  ['upIdCard', (a) => a.user.upIdCard(record), 'online/upIdCard', true, loading],
   [
     'buildTempIdCard',
     (a) => a.user.buildTempIdCard(record, { inputName: 'n', inputCertificateCode: 'c' }),
     '/online/buildTempIdCard',
     true,
-    '加载中...',
+    loading,
   ],
-  ['ocrStatistics', (a) => a.user.ocrStatistics({ result: 1 }), '/online/ocrStatistics', true, '加载中...'],
-  [
-    'getTempCertificateInfo',
-    (a) => a.user.getTempCertificateInfo(),
-    'online/getTempCertificateInfo',
-    true,
-    '加载中...',
-  ],
-  [
-    'getFaceAndLiveConfig',
-    (a) => a.face.getFaceAndLiveConfig(),
-    'lkFaceConfig/getFaceAndLiveConfig',
-    true,
-    '加载中...',
-  ],
-  ['getConfig', (a) => a.face.getConfig(), 'lkFaceConfig/getConfig', true, '加载中...'],
+  ['ocrStatistics', (a) => a.user.ocrStatistics({ result: 1 }), '/online/ocrStatistics', true, loading],
+  ['getTempCertificateInfo', (a) => a.user.getTempCertificateInfo(), 'online/getTempCertificateInfo', true, loading],
+  ['getFaceAndLiveConfig', (a) => a.face.getFaceAndLiveConfig(), 'lkFaceConfig/getFaceAndLiveConfig', true, loading],
+  ['getConfig', (a) => a.face.getConfig(), 'lkFaceConfig/getConfig', true, loading],
   [
     'getHeadImage',
     (a) => a.face.getHeadImage({ certificateCode: 'c', realName: 'r' }),
     'lkFaceConfig/getHeadImage',
     true,
-    '加载中...',
+    loading,
   ],
   [
     'isSuccess',
@@ -143,118 +137,118 @@ const rows: Row[] = [
       a.face.isSuccess({ id: '', errorType: 1, certificateCode: 'c', realName: 'r', compareType: 3, bizToken: 'b' }),
     'lkFaceConfig/isSuccess',
     true,
-    null,
+    none,
   ],
-  ['getTxConfig', (a) => a.face.getTxConfig({ base64Img: 'x' }), 'lkFaceConfig/getTxConfig', true, '加载中...'],
-  ['saveOcrInfo', (a) => a.face.saveOcrInfo(record), 'lkFaceConfig/saveOcrInfo', true, '加载中...'],
+  ['getTxConfig', (a) => a.face.getTxConfig({ base64Img: 'x' }), 'lkFaceConfig/getTxConfig', true, loading],
+  ['saveOcrInfo', (a) => a.face.saveOcrInfo(record), 'lkFaceConfig/saveOcrInfo', true, loading],
   [
     'uploadSelfie',
     (a) => a.face.uploadSelfie({ certificateCode: 'c', realName: 'r' }),
     'appuserInfo/uploadSelfie',
     true,
-    '加载中...',
+    loading,
   ],
   [
     'preBootUpOrder',
     (a) => a.online.preBootUpOrder({ longitude: 1, latitude: 2, param: 'p', placeCode: 'pc', client: 'c' }),
     'online/preBootUpOrder',
     true,
-    '加载中...',
+    loading,
   ],
   [
     'sendBootUpOrder',
     (a) => a.online.sendBootUpOrder({ type: 1, id: 'i', check: 0, qrType: '' }),
     'online/sendBootUpOrder',
     true,
-    '加载中...',
+    loading,
   ],
-  ['getOnlineResult', (a) => a.online.getOnlineResult({ id: 'i' }), 'online/getOnlineResult', true, null],
-  ['accountInfo', (a) => a.wallet.accountInfo(), 'appuserInfo/accountInfo', true, null],
+  ['getOnlineResult', (a) => a.online.getOnlineResult({ id: 'i' }), 'online/getOnlineResult', true, none],
+  ['accountInfo', (a) => a.wallet.accountInfo(), 'appuserInfo/accountInfo', true, none],
   [
     'getOnline',
     (a) => a.wallet.getOnline({ pageSize: 10, pageNum: 1, sord: 'desc', sidx: 'CREATE_TIME' }),
     '/recharge/getOnline',
     true,
-    null,
+    none,
   ],
   [
     'rechargeGetRecord',
     (a) => a.wallet.rechargeGetRecord({ pageSize: 10, pageNum: 2, sord: 'asc', sidx: 'NET_AMOUNT' }),
     'recharge/getRecord',
     true,
-    null,
+    none,
   ],
   [
     'rechargePreOrder',
     (a) => a.wallet.rechargePreOrder({ amount: 50, productId: 'p1' }),
     'recharge/preOrder',
     true,
-    '加载中...',
+    loading,
   ],
   [
     'rechargePayment',
     (a) => a.wallet.rechargePayment({ payOrderId: 'o', payChannel: 7 }),
     'recharge/payment',
     true,
-    '加载中...',
+    loading,
   ],
   [
     'rechargePaymentTestIos',
     (a) => a.wallet.rechargePaymentTestIos({ payOrderId: 'o' }),
     'recharge/payTestIos',
     true,
-    '加载中...',
+    loading,
   ],
-  ['getPayResult', (a) => a.wallet.getPayResult({ payOrderId: 'o' }), 'recharge/getPayResult', true, '加载中...'],
+  ['getPayResult', (a) => a.wallet.getPayResult({ payOrderId: 'o' }), 'recharge/getPayResult', true, loading],
   [
     'charge.getUserInfo',
     (a) => a.charge.getUserInfo({ certificateCode: '' }),
     'appRechargeInternet/getUserInfo',
     true,
-    '加载中...',
+    loading,
   ],
   [
     'getPlaceList',
     (a) => a.charge.getPlaceList({ certificateCode: 'c' }),
     'appRechargeInternet/getPlaceList',
     true,
-    '加载中...',
+    loading,
   ],
   [
     'getSchemeList',
     (a) => a.charge.getSchemeList({ placeCode: 'p' }),
     'appRechargeInternet/getSchemeList',
     true,
-    '加载中...',
+    loading,
   ],
   [
     'charge.preOrder',
     (a) => a.charge.preOrder({ placeCode: 'p', schemeId: 's', amount: 1, certificateCode: 'c' }),
     'appRechargeInternet/preOrder',
     true,
-    '加载中...',
+    loading,
   ],
   [
     'charge.payment',
     (a) => a.charge.payment({ payOrderId: 'o', payChannel: 8 }),
     'appRechargeInternet/payment',
     true,
-    '加载中...',
+    loading,
   ],
   [
     'checkUpAPP',
     (a) => a.startup.checkUpAPP({ appType: 'a', version: '1', platform: 'ios', wgtVersion: '1' }),
     '/common-operation/upSchemeApp/checkUpByLmt',
     false,
-    '加载中...',
+    loading,
   ],
-  ['getDict', (a) => a.startup.getDict(), 'dict/getDict', true, null],
-  ['appDeviceLogsSave', (a) => a.startup.appDeviceLogsSave({ params: 'x' }), 'appDeviceLogs/save', true, null],
-  ['help', (a) => a.startup.help(), 'documents/getData', true, '请稍后...'],
+  ['getDict', (a) => a.startup.getDict(), 'dict/getDict', true, none],
+  ['appDeviceLogsSave', (a) => a.startup.appDeviceLogsSave({ params: 'x' }), 'appDeviceLogs/save', true, none],
+  ['help', (a) => a.startup.help(), 'documents/getData', true, pleaseWait],
 ]
 
 describe('endpoint catalogue', () => {
-  it.each(rows)('%s → %s, token %s, indicator %s', async (_name, call, path, token, indicator) => {
+  it.each(rows)('%s: path, method, token header, indicator', async (_name, call, path, token, indicator) => {
     const app = startApp({ screens: 'blank' })
     app.backend.on(path, ok(null, { code: 200 }))
     await call(app.ctx.api)
@@ -263,7 +257,7 @@ describe('endpoint catalogue', () => {
     expect(sent?.path).toBe(path)
     expect(sent?.method).toBe('POST')
     expect('access_token' in (sent?.headers ?? {})).toBe(token)
-    expect(app.loading[0]).toEqual(indicator === null ? { kind: 'hide' } : { kind: 'show', title: indicator })
+    expect(app.loading[0]).toEqual(indicator)
   })
 
   it('getBindInfo goes out as GET with the token header and no body', async () => {

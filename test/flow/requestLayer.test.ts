@@ -3,6 +3,7 @@ import { succeeded } from '../../src/common/envelope'
 import type { RequestDescription, RequestOutcome } from '../../src/common/envelope'
 import { directoryPath } from '../../src/common/lookup'
 import { anything } from '../../src/api/shape'
+import type { LoadingEvent } from '../fakePlatform'
 import type { DirectoryMode } from '../scriptedBackend'
 import { directoryLmApp, envelope, hang, httpStatus, ok, raw, refused, transportFailure } from '../scriptedBackend'
 import { startApp } from '../startApp'
@@ -187,16 +188,16 @@ describe('request composition', () => {
     expect(g?.form).toBeUndefined()
   })
 
-  it.each<[RequestDescription['meta'], string | undefined]>([
-    [{ loading: true }, undefined],
-    [undefined, '加载中...'],
-    [{ loadingData: '发送中...' }, '发送中...'],
-    [{ loading: false, loadingData: '请稍后...' }, '请稍后...'],
-  ])('meta %j shows the indicator titled %j and any answer hides it', async (meta, title) => {
+  it.each<[Partial<RequestDescription>, LoadingEvent[]]>([
+    [{ meta: { loading: true } }, [{ kind: 'hide' }]],
+    [{}, [{ kind: 'show', title: '加载中...' }, { kind: 'hide' }]],
+    [{ meta: { loadingData: '发送中...' } }, [{ kind: 'show', title: '发送中...' }, { kind: 'hide' }]],
+    [{ meta: { loading: false, loadingData: '请稍后...' } }, [{ kind: 'show', title: '请稍后...' }, { kind: 'hide' }]],
+  ])('a request with %j shows and hides the indicator as %j', async (extra, events) => {
     const a = app()
     a.backend.on('x', ok())
-    await a.ctx.request.httpRequest(post('x', meta === undefined ? {} : { meta }), anything)
-    expect(a.loading).toEqual(title === undefined ? [{ kind: 'hide' }] : [{ kind: 'show', title }, { kind: 'hide' }])
+    await a.ctx.request.httpRequest(post('x', extra), anything)
+    expect(a.loading).toEqual(events)
   })
 })
 

@@ -29,7 +29,7 @@ describe('layer direction', () => {
     ['src/pages/face/face.ts', "import type { AppContext } from '../../store/appContext'", []],
     ['src/store/launch.ts', "import { succeeded } from '../common/envelope'", []],
     ['src/app/main.ts', "import { mainScreen } from '../pages/main/main'", []],
-    ['src/pages/user/lkpro.ts', "import { fieldText } from '../certification/idRecord'", []],
+    ['src/pages/user/lkpro.ts', "import { fieldText } from '../../store/idRecord'", []],
   ])('%s: %s', async (file, code, expected) => {
     expect(await problems(file, `${code}\n`)).toEqual(expected)
   })

@@ -1,6 +1,8 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../store/appContext'
+import { onlineResultStatus } from '../../api/statuses'
 import { succeeded } from '../../common/envelope'
+import { text } from '../../common/text'
 import type { LoadedQuery } from '../../config/routes'
 import { preventReClick } from '../../utils/tapGuard'
 import { fieldText, idRecordOf } from '../../store/idRecord'
@@ -16,9 +18,6 @@ export const successTexts = {
 export const shortPolls = 6
 export const shortPollMs = 5000
 export const longPollMs = 10000
-
-const failedStatuses = new Set([2, -1])
-const onlineStatus = 8
 
 /** Where an identity step or a boot-up order ends: the outcome, the ID number, or the order followed until final. */
 interface ResultState {
@@ -48,16 +47,14 @@ export function successScreen(ctx: AppContext) {
   async function poll(id: string): Promise<void> {
     const outcome = await ctx.api.online.getOnlineResult({ id })
     if (unloaded || !succeeded(outcome)) return
-    const data: unknown = outcome.body.data
-    if (typeof data !== 'object' || data === null) return
-    const { status, tips } = data as { status?: unknown; tips?: unknown }
-    if (typeof tips === 'string') state.tips = tips
+    const { status, tips } = outcome.body.data
+    if (tips !== undefined) state.tips = text(tips)
     const code = Number(status)
-    if (failedStatuses.has(code)) {
+    if ((onlineResultStatus.failed as readonly number[]).includes(code)) {
       state.failOrSuc = false
       return
     }
-    if (code === onlineStatus) {
+    if (code === onlineResultStatus.online) {
       state.failOrSuc = true
       return
     }

@@ -1,4 +1,5 @@
 import type { AppContext } from '../../store/appContext'
+import { authStatus, bootUpStatus } from '../../api/statuses'
 import { succeeded } from '../../common/envelope'
 import { text } from '../../common/text'
 import type { LoadedQuery } from '../../config/routes'
@@ -88,7 +89,7 @@ export function faceScreen(ctx: AppContext) {
     const data = outcome.body.data
     if (data === undefined || data === null) return
     const status = Number(data.status)
-    if ([0, 1, 2, 3].includes(status)) {
+    if ((bootUpStatus.resultStatuses as readonly number[]).includes(status)) {
       await ctx.nav
         .restartAt('pages/certification/success', {
           tips: text(data.tips),
@@ -108,19 +109,19 @@ export function faceScreen(ctx: AppContext) {
 
   /** After a passed check: the electronic ID for a front-desk reading, or the boot-up order. */
   async function comPast(compareType: 1 | 3, proof: string, score?: number | string): Promise<void> {
-    const authStatus = Number(state.userInfo.authStatus)
-    if (state.source === 2 && (authStatus === 0 || authStatus === 9)) {
+    const current = Number(state.userInfo.authStatus)
+    if (state.source === 2 && (current === authStatus.none || current === authStatus.temporary)) {
       const outcome = await ctx.api.face.uploadSelfie({
         certificateCode: state.certificateCode,
         realName: state.realName,
       })
       if (!succeeded(outcome)) return
       await ctx.storage.set(keys.photoImage, state.image1).catch(() => undefined)
-      const record = { ...state.userInfo, authStatus: 8 } as SessionRecord
+      const record = { ...state.userInfo, authStatus: authStatus.issued } as SessionRecord
       state.userInfo = record
       await ctx.session.login(record)
       await ctx.nav.replace('pages/certification/success', { isShowLukaId: true }).catch(() => undefined)
-    } else if (state.source === 1 && (authStatus === 8 || authStatus === 9)) {
+    } else if (state.source === 1 && (current === authStatus.issued || current === authStatus.temporary)) {
       await judge(compareType, proof, score)
     }
   }

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../store/appContext'
 import type { RoutePath } from '../../config/routes'
+import { authStatus, waitAuthStatus } from '../../api/statuses'
 import { succeeded } from '../../common/envelope'
 import { maskPhone } from '../../common/maskPhone'
 import type { SessionRecord } from '../../store/keys'
@@ -74,7 +75,7 @@ export function mainScreen(ctx: AppContext) {
   }
 
   /** The store's verification state; before the launch renewal has filled it, the stored one. */
-  function authStatus(): number | undefined {
+  function currentAuthStatus(): number | undefined {
     return ctx.session.userInfo.authStatus ?? state.user.authStatus
   }
 
@@ -130,18 +131,16 @@ export function mainScreen(ctx: AppContext) {
       if (!guarded()) return
       const outcome = await ctx.api.user.getInfoWaitAuth()
       if (!succeeded(outcome)) return
-      // A malformed answer without data changes nothing.
-      const data = outcome.body.data as { status?: unknown; tips?: unknown } | null
-      const status = data?.status
-      if (status === 0) {
+      const { status, tips } = outcome.body.data
+      if (status === waitAuthStatus.none) {
         open('pages/certification/idCard')
-      } else if (status === 4) {
-        if (typeof data?.tips === 'string' && data.tips !== '') ctx.ui.toast(data.tips)
-      } else if (status === 8) {
+      } else if (status === waitAuthStatus.waiting) {
+        if (tips !== '') ctx.ui.toast(tips)
+      } else if (status === waitAuthStatus.verified) {
         // The stored record carries the token even before the launch renewal has filled the store.
         const stored = ctx.session.current()
         if (stored !== undefined) {
-          await ctx.session.login({ ...stored, authStatus: 8 })
+          await ctx.session.login({ ...stored, authStatus: authStatus.issued })
           readUser()
         }
         open('pages/user/lkpro')
@@ -150,16 +149,16 @@ export function mainScreen(ctx: AppContext) {
 
     async goToTempCard(): Promise<void> {
       if (!guarded()) return
-      if (authStatus() === 8) {
+      if (currentAuthStatus() === authStatus.issued) {
         ctx.ui.toast(tempCardInvalid)
         return
       }
       const outcome = await ctx.api.user.getTempCertificateInfo()
       if (!succeeded(outcome)) return
-      const card = outcome.body.data as { authStatus?: unknown } | null | undefined
-      if (card === null || card === undefined) {
+      const card = outcome.body.data
+      if (card === undefined) {
         open('pages/certification/temporaryCard')
-      } else if (card.authStatus === 8) {
+      } else if (card.authStatus === authStatus.issued) {
         ctx.ui.toast(tempCardInvalid)
       } else {
         open('pages/certification/temporaryCardInfo')

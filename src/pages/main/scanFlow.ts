@@ -1,4 +1,5 @@
 import type { AppContext } from '../../store/appContext'
+import { authStatus as statuses, bootUpStatus, preBootUpStatus } from '../../api/statuses'
 import type { BootUpAnswer, PreBootUpAnswer } from '../../api/online'
 import { text } from '../../common/text'
 import { keys } from '../../store/keys'
@@ -109,12 +110,12 @@ export function createScanFlow(ctx: AppContext, hooks: ScanFlowHooks) {
     // The answer's data counts whatever the envelope's state says.
     const data = answerData<PreBootUpAnswer>(await ctx.api.online.preBootUpOrder(request))
     if (data === undefined) return
-    if (is(data.status, -5)) {
+    if (is(data.status, preBootUpStatus.signInAgain)) {
       ctx.session.logout()
       await ctx.nav.restartAt('pages/login/login').catch(() => undefined)
       return
     }
-    if (!is(data.status, 0)) {
+    if (!is(data.status, preBootUpStatus.goOn)) {
       toastTips(data.tips)
       return
     }
@@ -153,7 +154,7 @@ export function createScanFlow(ctx: AppContext, hooks: ScanFlowHooks) {
       }),
     )
     if (boot === undefined) return
-    if (is(boot.status, 0)) {
+    if (is(boot.status, bootUpStatus.sent)) {
       await ctx.nav.replace('pages/certification/success', { tips: text(boot.tips) }).catch(() => undefined)
     } else {
       toastTips(boot.tips)
@@ -163,7 +164,7 @@ export function createScanFlow(ctx: AppContext, hooks: ScanFlowHooks) {
   async function sanCode(): Promise<void> {
     if (!hooks.getPrivacy() || !ctx.checkLogin()) return
     const authStatus = hooks.storedAuthStatus()
-    if (!is(authStatus, 8) && !is(authStatus, 9)) {
+    if (!is(authStatus, statuses.issued) && !is(authStatus, statuses.temporary)) {
       const confirmed = await ctx.showModal({
         title: '提示',
         content: registerFirst,

@@ -11,8 +11,8 @@ export function helpScreen(ctx: AppContext) {
     async onLoad(): Promise<void> {
       const outcome = await ctx.api.startup.help()
       if (!succeeded(outcome)) return
-      const content: unknown = outcome.body.data?.content
-      state.content = typeof content === 'string' ? safeMarkup(content) : ''
+      const content = outcome.body.data.content
+      state.content = content === '' ? '' : safeMarkup(content)
     },
   }
 }

@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue'
+import { authStatus } from '../../api/statuses'
 import type { AppContext } from '../../store/appContext'
 import { succeeded } from '../../common/envelope'
 import { keys } from '../../store/keys'
@@ -41,7 +42,7 @@ export function lkproScreen(ctx: AppContext) {
     userInfo: computed(() => session.userInfo),
     item: {},
     /** No electronic ID yet: the invitation instead of the card. */
-    invites: computed(() => session.userInfo.authStatus === 0),
+    invites: computed(() => session.userInfo.authStatus === authStatus.none),
     card: computed((): ReturnType<typeof cardView> => cardView(state.item)),
   })
 
@@ -64,7 +65,7 @@ export function lkproScreen(ctx: AppContext) {
     state,
 
     onLoad(): Promise<void> | undefined {
-      return session.userInfo.authStatus === 8 ? loadCard() : undefined
+      return session.userInfo.authStatus === authStatus.issued ? loadCard() : undefined
     },
 
     register: preventReClick(() => ctx.nav.open('pages/certification/idCard').catch(() => undefined)),

@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue'
+import { authStatus } from '../../api/statuses'
 import type { AppContext } from '../../store/appContext'
 import type { RoutePath } from '../../config/routes'
 import { preventReClick } from '../../utils/tapGuard'
@@ -9,7 +10,7 @@ export function userScreen(ctx: AppContext) {
   const state = reactive({
     hasLogin: computed(() => session.hasLogin),
     userName: computed(() => session.userInfo.userName),
-    verifiedText: computed(() => (session.userInfo.authStatus === 8 ? '认证成功' : '未认证')),
+    verifiedText: computed(() => (session.userInfo.authStatus === authStatus.issued ? '认证成功' : '未认证')),
     /** A fixed text, not the running version. */
     version: '1.7.1',
   })
