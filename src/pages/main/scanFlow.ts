@@ -3,6 +3,7 @@ import { authStatus as statuses, bootUpStatus, preBootUpStatus } from '../../api
 import type { BootUpAnswer, PreBootUpAnswer } from '../../api/online'
 import { text } from '../../common/text'
 import { keys } from '../../store/keys'
+import type { ScanInfo } from '../../store/keys'
 
 export const registerFirst = '要使用扫码上机服务，请先注册鹿卡ID电子身份证！'
 export const foreignCode = '请扫描鹿鸣通二维码'
@@ -19,17 +20,6 @@ export interface PreBootUpRequest {
   client: string
   /** Only on the second code form (the one with `sid`). */
   qrType?: 2
-}
-
-/** The pending check-in kept under `scanInfo` for the fee screen. */
-export interface ScanInfo {
-  type?: 2
-  client: string
-  id: string
-  placeCode: string
-  check: string
-  isOpenBiopsy: string
-  [field: string]: unknown
 }
 
 /** The back end sends flags and statuses as numbers or as numeric text. */
