@@ -1,11 +1,12 @@
 import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { readSettings } from './src/config/settings'
+import { inlineIconFontOnly } from './scripts/iconFont'
 
 export default defineConfig(({ mode }) => {
   const settings = readSettings(loadEnv(mode, process.cwd(), 'VITE_'))
   return {
-    plugins: [vue()],
+    plugins: [vue(), inlineIconFontOnly()],
     // Relative addresses, so the build can be served from any folder.
     base: './',
     define: {
@@ -17,8 +18,13 @@ export default defineConfig(({ mode }) => {
     build: {
       target: 'es2020',
       sourcemap: false,
-      // Every browser the app supports preloads modules itself.
-      modulePreload: { polyfill: false },
+      // Every browser the app supports preloads modules itself. Lazy parts preload only their
+      // styles: a browser remembers a script preload that failed (offline) as failed for good, and
+      // the part could then never load again without a restart (src/platform/chunks.ts).
+      modulePreload: {
+        polyfill: false,
+        resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : []),
+      },
     },
   }
 })

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { sampleCards, sampleFramesBase64, samplePortraitBase64 } from '../sandbox/identity/samples'
 import type { SamplePerson } from '../sandbox/identity/samples'
 import { apiPrefix } from '../src/config/defaults'
+import { passFaceCheck } from './faceCheck'
 import { startJourney } from './harness'
 import type { Journey } from './harness'
 
@@ -45,6 +46,9 @@ async function apiCall(j: Journey, path: string, token: string, form: Record<str
 async function verifiedUser(j: Journey): Promise<string> {
   await putReading(j)
   const token = await j.signIn(newUser, 'Test1234')
+  // The ID is issued only on a face check the sandbox saw pass, as the face screen runs it.
+  const portrait = (await apiCall(j, 'lkFaceConfig/getHeadImage', token, identity)) as { data: { idPhoto: string } }
+  await passFaceCheck(j, token, portrait.data.idPhoto, sampleFramesBase64('B')[0] ?? '')
   expect(await apiCall(j, 'appuserInfo/uploadSelfie', token, identity)).toMatchObject({ state: 1 })
   await j.storeSession({ userName: newUser, token, authStatus: 8, nickName: '小鹿', headImage: '', sex: '' })
   await j.agreeConsent()

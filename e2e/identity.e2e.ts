@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { sampleCards, samplePortraitBase64 } from '../sandbox/identity/samples'
+import { samplePortraitBase64 } from '../sandbox/identity/samples'
 import { apiPrefix } from '../src/config/defaults'
 import { startJourney } from './harness'
 import type { Journey } from './harness'
 
 const api = (path: string) => `${apiPrefix}${path}`
 const newUser = '13800000000'
-const person = sampleCards.A
-const identity = { realName: person.realName, certificateCode: person.certificateCode }
+// Sample person A's face on a card of its own: A's card is the seeded verified account's ID, and an
+// identity goes to one account only.
+const identity = { realName: '李明', certificateCode: '440304198805120035' }
 
 interface FaceView {
   errorNum: number
@@ -21,7 +22,7 @@ async function faceView(j: Journey): Promise<FaceView> {
 async function onFaceScreen(j: Journey): Promise<void> {
   await j.sandbox.post('readings', {
     ...identity,
-    birthday: '1990-03-07',
+    birthday: '1988-05-12',
     validity: '2036-03-07',
     portrait: samplePortraitBase64('A'),
   })

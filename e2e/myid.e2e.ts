@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { sampleFramesBase64, samplePortraitBase64 } from '../sandbox/identity/samples'
+import { passFaceCheck } from './faceCheck'
 import { startJourney } from './harness'
 import type { Journey } from './harness'
 
@@ -50,11 +52,15 @@ async function sentOrder(j: Journey, token: string, venue: Record<string, unknow
     latitude: '39.908',
   })
   const id = String(pre.data?.id)
+  // The face form counts only with the frame of a check the sandbox saw pass against the holder's ID.
+  const frame = sampleFramesBase64('A')[0] ?? ''
+  await passFaceCheck(j, token, samplePortraitBase64('A'), frame)
   const sent = await api(j, 'online/sendBootUpOrder', token, {
     id,
     check: String(pre.data?.check),
     compareType: '1',
-    photo: 'QUJD',
+    photo: frame,
+    score: '90',
   })
   expect(sent.data).toMatchObject({ status: 1 })
   return id

@@ -5,8 +5,14 @@ import { encodePng, pngDataUrl } from './captchaPng'
 export const pictureWidth = 330
 export const pictureHeight = 155
 export const pieceSize = 50
-/** How far from the cut-out the piece may be let go and still pass, in picture pixels. */
-export const slideTolerance = 5
+/**
+ * How far from the cut-out the piece may be let go and still pass, in picture pixels: a band of
+ * three positions, which a finger that sees the piece fit can hold and a blind guess rarely hits.
+ */
+export const slideTolerance = 1
+/** Where the cut-out's left edge may be: clear of the piece's start, and the whole piece inside the picture. */
+export const cutOutFirstX = pieceSize + 5
+export const cutOutLastX = pictureWidth - pieceSize
 
 type Rgb = [number, number, number]
 
@@ -110,12 +116,30 @@ export interface Challenge {
   pieceImage: string
 }
 
-/** A fresh puzzle: the picture with a dimmed, outlined cut-out, and the piece cut from it. */
-export function drawChallenge(): Challenge {
+/**
+ * Deals cut-out positions from shuffled decks of every position: each comes up once per deck,
+ * so a fixed guess passes exactly its band's share of a deck (3 of 226) and never a lucky run.
+ */
+export function cutOutDealer(): () => number {
+  let deck: number[] = []
+  return () => {
+    if (deck.length === 0) {
+      deck = Array.from({ length: cutOutLastX - cutOutFirstX + 1 }, (_, i) => cutOutFirstX + i)
+      for (let i = deck.length - 1; i > 0; i--) {
+        const j = randomInt(0, i + 1)
+        const held = deck[i] ?? cutOutFirstX
+        deck[i] = deck[j] ?? cutOutFirstX
+        deck[j] = held
+      }
+    }
+    return deck.pop() ?? cutOutFirstX
+  }
+}
+
+/** A fresh puzzle with its cut-out at x: the picture with a dimmed, outlined cut-out, and the piece cut from it. */
+export function drawChallenge(x: number): Challenge {
   const width = pictureWidth
   const height = pictureHeight
-  // Well clear of the start, so the piece must travel to get there.
-  const x = randomInt(pieceSize + 20, width - pieceSize - 4)
   const y = randomInt(4, height - pieceSize - 4)
   const scene = paintScene(width, height)
 

@@ -1,8 +1,21 @@
+import type { Context } from 'hono'
 import { cors } from 'hono/cors'
+
+declare module 'hono' {
+  interface ContextVariableMap {
+    /** The origins whose pages may call the sandbox across origins: the client's, as configured. */
+    clientOrigins: ReadonlySet<string> | undefined
+  }
+}
 
 const loopbackHosts = new Set(['127.0.0.1', 'localhost', '[::1]'])
 
-/** True for an http origin on a loopback host, any port: where the client is served from. */
+/** True for a loopback host name as a URL writes it (IPv6 in brackets). */
+export function isLoopbackHost(hostname: string): boolean {
+  return loopbackHosts.has(hostname)
+}
+
+/** True for an http origin on a loopback host, any port. */
 export function isLoopbackOrigin(origin: string): boolean {
   try {
     const url = new URL(origin)
@@ -12,12 +25,20 @@ export function isLoopbackOrigin(origin: string): boolean {
   }
 }
 
-/** CORS for the client's own origins, allowing the headers it sends. */
-export function loopbackCors(allowHeaders: string[]) {
+/** Whether a page of this origin may read the sandbox's answers. */
+export function isClientOrigin(c: Context, origin: string): boolean {
+  return c.get('clientOrigins')?.has(origin) ?? false
+}
+
+/** CORS for the client's configured origins only, allowing the headers it sends. */
+export function clientCors(allowHeaders: string[]) {
   return cors({
-    origin: (origin) => (isLoopbackOrigin(origin) ? origin : null),
+    origin: (origin, c) => (isClientOrigin(c, origin) ? origin : null),
     allowMethods: ['GET', 'POST', 'OPTIONS'],
     allowHeaders,
     maxAge: 600,
   })
 }
+
+/** @deprecated The former name of `clientCors`, which it is. */
+export const loopbackCors = clientCors

@@ -81,33 +81,34 @@ describe('service directory', () => {
     expect((await sandbox.consoleState()).scenario).toMatchObject({ directory: { '1': 'ok' } })
   })
 
-  it.each(['http://127.0.0.1:18771', 'http://localhost:5173', 'http://[::1]:8080'])(
-    'lets the client at %s through CORS, preflight included',
-    async (origin) => {
-      const preflight = await sandbox.directory.request(lookupUrl(1), {
-        method: 'OPTIONS',
-        headers: {
-          Origin: origin,
-          'Access-Control-Request-Method': 'GET',
-          'Access-Control-Request-Headers': 'x-requested-with,content-type',
-        },
-      })
-      expect(preflight.status).toBe(204)
-      expect(preflight.headers.get('Access-Control-Allow-Origin')).toBe(origin)
-      const allowed = (preflight.headers.get('Access-Control-Allow-Headers') ?? '').toLowerCase().split(',')
-      expect(allowed).toEqual(expect.arrayContaining(['x-requested-with', 'content-type']))
-      const answer = await sandbox.directory.request(lookupUrl(1), { headers: { Origin: origin, ...lookupHeaders } })
-      expect(answer.headers.get('Access-Control-Allow-Origin')).toBe(origin)
-    },
-  )
+  it.each(['http://127.0.0.1:18771'])('lets the client at %s through CORS, preflight included', async (origin) => {
+    const preflight = await sandbox.directory.request(lookupUrl(1), {
+      method: 'OPTIONS',
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'x-requested-with,content-type',
+      },
+    })
+    expect(preflight.status).toBe(204)
+    expect(preflight.headers.get('Access-Control-Allow-Origin')).toBe(origin)
+    const allowed = (preflight.headers.get('Access-Control-Allow-Headers') ?? '').toLowerCase().split(',')
+    expect(allowed).toEqual(expect.arrayContaining(['x-requested-with', 'content-type']))
+    const answer = await sandbox.directory.request(lookupUrl(1), { headers: { Origin: origin, ...lookupHeaders } })
+    expect(answer.headers.get('Access-Control-Allow-Origin')).toBe(origin)
+  })
 
-  it.each(['https://127.0.0.1:18771', 'http://evil.example', 'http://127.0.0.1.evil.example'])(
-    'gives no CORS grant to %s',
-    async (origin) => {
-      const answer = await sandbox.directory.request(lookupUrl(1), { headers: { Origin: origin } })
-      expect(answer.headers.get('Access-Control-Allow-Origin')).toBeNull()
-    },
-  )
+  it.each([
+    'http://localhost:5173',
+    'http://[::1]:8080',
+    'http://127.0.0.1:18772',
+    'https://127.0.0.1:18771',
+    'http://evil.example',
+    'http://127.0.0.1.evil.example',
+  ])('gives no CORS grant to %s', async (origin) => {
+    const answer = await sandbox.directory.request(lookupUrl(1), { headers: { Origin: origin } })
+    expect(answer.headers.get('Access-Control-Allow-Origin')).toBeNull()
+  })
 })
 
 describe('service directory on real sockets', () => {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { isIssuedBizToken, resetFaceFailures } from './store/faceConfig'
 import { findAccountByMobile } from './store/accounts'
-import { identityCredentials } from './identity/state'
+import { accountCredentials } from './store/faceChecks'
 import { testSandbox } from './testSupport'
 
 let sandbox: ReturnType<typeof testSandbox> | undefined
@@ -44,7 +44,7 @@ describe('face configuration', () => {
       compareType: 1,
       threshold: 80,
       threshold_scan: 80,
-      ...identityCredentials,
+      ...accountCredentials(sandbox!.db, findAccountByMobile(sandbox!.db, '13800000008')!.id),
     })
     expect(typeof record.barTip).toBe('string')
     expect(typeof record.kfTip).toBe('string')
@@ -76,13 +76,18 @@ describe('face configuration', () => {
       barTip: '请到前台',
       isalive: 1,
     })
-    expect(record.api_key).not.toBe(identityCredentials.api_key)
+    const own = accountCredentials(sb.db, findAccountByMobile(sb.db, '13800000008')!.id)
+    expect(record.api_key).not.toBe(own.api_key)
     expect((await sb.consolePost('faceConfig', { mobile: '13800000008', compareType: '2' })).status).toBe(400)
     expect((await sb.consolePost('faceConfig', { mobile: '13999999999' })).status).toBe(404)
-    // Another account keeps the defaults.
+    // Another account keeps the defaults, with credentials of its own.
     const other = await sb.signIn('13800000009')
-    const theirs = (await sb.call('lkFaceConfig/getFaceAndLiveConfig', {}, { token: other })).body as { data: unknown }
-    expect(theirs.data).toMatchObject({ isalive_scan: 1, compareType: 1, ...identityCredentials })
+    const theirs = (await sb.call('lkFaceConfig/getFaceAndLiveConfig', {}, { token: other })).body as {
+      data: Record<string, unknown>
+    }
+    const their = accountCredentials(sb.db, findAccountByMobile(sb.db, '13800000009')!.id)
+    expect(theirs.data).toMatchObject({ isalive_scan: 1, compareType: 1, ...their })
+    expect(their.accessToken).not.toBe(own.accessToken)
   })
 })
 

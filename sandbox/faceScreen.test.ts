@@ -1,6 +1,8 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { findAccountByMobile } from './store/accounts'
 import { findElectronicId, putReading, sampleReading } from './store/identities'
+import { faceChecks } from './faceCheckSupport'
+import { sampleFramesBase64, samplePortraitBase64 } from './identity/samples'
 import { testSandbox } from './testSupport'
 
 type Body = { state: number; message: string; data: Record<string, unknown> | null }
@@ -11,6 +13,8 @@ describe('face screen endpoints', () => {
   const call = async (path: string, form: Record<string, string>, token: string) =>
     (await sandbox.call(path, form, { token })).body as Body
   const other = { realName: '李四', certificateCode: '110105199001010019' }
+  const checks = faceChecks(sandbox)
+  const frameB = sampleFramesBase64('B')[0] ?? ''
 
   it('getInfoNoPhoto names the holder of an electronic ID and refuses one without', async () => {
     const verified = await sandbox.signIn('13800000008')
@@ -54,12 +58,15 @@ describe('face screen endpoints', () => {
     expect(typeof own.data?.idPhoto).toBe('string')
   })
 
-  it('uploadSelfie issues the electronic ID for a reading and verifies the account; unknown identities are refused', async () => {
+  it('uploadSelfie issues the electronic ID for a reading after a passed check and verifies the account; unknown identities are refused', async () => {
     const token = await sandbox.signIn('13800000000')
     expect(
       (await call('appuserInfo/uploadSelfie', { realName: '王五', certificateCode: '110105199001010027' }, token))
         .state,
     ).toBe(0)
+    // The reading's portrait shows nobody the services know, so the check is forced to pass.
+    await sandbox.consolePost('identity/force', { service: 'match', score: 95 })
+    await checks.identityCheck(token, other, frameB)
     const answer = await call('appuserInfo/uploadSelfie', other, token)
     expect(answer.state).toBe(1)
     expect(answer.data?.lkId).toMatch(/^\d{16}$/)
@@ -85,11 +92,12 @@ describe('face screen endpoints', () => {
       address: 'x',
       authority: 'y',
       validity: '长期',
-      portrait: 'UQ==',
+      portrait: samplePortraitBase64('B'),
     })
     const token = await sandbox.signIn('13800000009')
     const failure = { id: '', type: '0', errorType: '2', ...third, score: '12', compareType: '1', photo: 'UQ==' }
     for (let i = 0; i < 3; i++) await call('lkFaceConfig/isSuccess', failure, token)
+    await checks.identityCheck(token, third, frameB)
     expect(await call('appuserInfo/uploadSelfie', third, token)).toMatchObject({
       state: 0,
       message: '人脸比对失败次数过多，请联系客服处理',

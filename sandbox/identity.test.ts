@@ -9,10 +9,13 @@ import {
   samplePortraitBase64,
   personShown,
 } from './identity/samples'
-import { identityCredentials } from './identity/state'
+import { findAccountByMobile } from './store/accounts'
+import { accountCredentials } from './store/faceChecks'
+import type { FaceCredentials } from './store/faceChecks'
 import { testSandbox } from './testSupport'
 
 const origin = 'http://127.0.0.1:18771'
+let keys: FaceCredentials
 
 function setUp() {
   const sandbox = testSandbox()
@@ -26,6 +29,8 @@ function setUp() {
     baiduAiUrl: `${origin}/baidu/`,
     faceppUrl: `${origin}/faceplusplus/`,
   })
+  // The credentials the face configuration hands the verified sample account.
+  keys = accountCredentials(sandbox.db, findAccountByMobile(sandbox.db, '13800000008')?.id ?? -1)
   return { sandbox, services }
 }
 
@@ -33,7 +38,6 @@ let current: ReturnType<typeof setUp> | undefined
 const start = () => (current = setUp())
 afterEach(() => current?.sandbox.dispose())
 
-const keys = identityCredentials
 const [frameA] = sampleFramesBase64('A')
 const [frameB] = sampleFramesBase64('B')
 const portraitA = samplePortraitBase64('A')
@@ -229,20 +233,20 @@ describe('ID-card OCR', () => {
     expect(await ocr('', 'front')).toMatchObject({ error_code: 216200 })
   })
 
-  it('lets loopback pages call the services, not other sites', async () => {
+  it.each([
+    ['the client the sandbox serves', 'http://127.0.0.1:18771', 'http://127.0.0.1:18771'],
+    ['another loopback port', 'http://localhost:5173', null],
+    ['another site', 'https://evil.example', null],
+  ])('a page from %s calling the services is granted %s', async (_case, from, granted) => {
     const { sandbox } = start()
-    const preflight = (from: string) =>
-      sandbox.app.request('/baidu/rest/2.0/face/v3/match', {
-        method: 'OPTIONS',
-        headers: {
-          Origin: from,
-          'Access-Control-Request-Method': 'POST',
-          'Access-Control-Request-Headers': 'content-type',
-        },
-      })
-    expect((await preflight('http://localhost:5173')).headers.get('Access-Control-Allow-Origin')).toBe(
-      'http://localhost:5173',
-    )
-    expect((await preflight('https://evil.example')).headers.get('Access-Control-Allow-Origin')).toBeNull()
+    const preflight = await sandbox.app.request('/baidu/rest/2.0/face/v3/match', {
+      method: 'OPTIONS',
+      headers: {
+        Origin: from,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type',
+      },
+    })
+    expect(preflight.headers.get('Access-Control-Allow-Origin')).toBe(granted)
   })
 })

@@ -2,6 +2,9 @@ import { readFileSync } from 'node:fs'
 import type { Hono } from 'hono'
 import { defaults } from '../src/config/defaults'
 
+/** Where the legal pages live; the client frames them in its web-page screen. */
+export const legalBase = '/legal/'
+
 const pages = ['user-agreement.html', 'privacy-policy.html', 'cancellation-agreement.html']
 
 // Published privacy policies of the outside kits the policy names.
@@ -32,8 +35,8 @@ export function mountLegal(app: Hono): void {
   const read = (name: string) => readFileSync(new URL(`./legal/${name}`, import.meta.url), 'utf8')
   const rendered = new Map(pages.map((name) => [name, render(read(name))]))
   const css = read('legal.css')
-  app.get('/legal/legal.css', (c) => c.body(css, 200, { 'Content-Type': 'text/css; charset=utf-8' }))
-  app.get('/legal/:page', (c) => {
+  app.get(`${legalBase}legal.css`, (c) => c.body(css, 200, { 'Content-Type': 'text/css; charset=utf-8' }))
+  app.get(`${legalBase}:page`, (c) => {
     const html = rendered.get(c.req.param('page'))
     return html === undefined ? c.text('Not Found', 404) : c.html(html)
   })

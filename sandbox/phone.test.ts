@@ -72,3 +72,64 @@ describe('phone number change', () => {
     expect(late.body).toMatchObject({ state: 0, message: '验证码已过期，请重新获取' })
   })
 })
+
+describe('phone number change without the current number', () => {
+  let clock = Date.parse('2026-03-01T08:00:00Z')
+  const sandbox = testSandbox({ now: () => clock })
+  afterAll(() => sandbox.dispose())
+  beforeEach(() => {
+    clock += 61_000
+  })
+  const refusal = { state: 0, message: '请先验证当前手机号（发送验证码至当前手机号并通过验证），再更换新手机号' }
+  const code = async (mobile: string, type: string) => {
+    const found = (await sandbox.consoleState()).smsCodes.find((c) => c.mobile === mobile && c.type === type && !c.used)
+    if (found === undefined) throw new Error(`no ${type} code for ${mobile}`)
+    return found.code
+  }
+  /** A token as a thief holds one: issued without the password (the console's), or signed in long ago. */
+  const stolen = async (how: 'issued' | 'old sign-in' | 'old proof', mobile: string) => {
+    if (how === 'issued')
+      return ((await sandbox.consolePost('sessions/issue', { mobile })).body as { token: string }).token
+    const token = await sandbox.signIn(mobile)
+    if (how === 'old proof') {
+      await sandbox.call('message/sendUpdatePhone2', {}, { token })
+      await sandbox.call('message/checkPhone', { mobile, code: await code(mobile, 'updatePhone2') }, { token })
+    }
+    clock += 10 * 60_000 + 1
+    return token
+  }
+
+  it.each(['issued', 'old sign-in', 'old proof'] as const)(
+    'refuses a move for a session token (%s) both at the new code and at the move',
+    async (how) => {
+      const token = await stolen(how, '13800000000')
+      const target = '13955556666'
+      expect((await sandbox.call('message/sendUpdatePhone', { mobile: target }, { token })).body).toMatchObject(refusal)
+      // The one-screen flow, or a code to the new number got another way (the bind type needs no session).
+      await sandbox.call('message/sendSms', { mobile: target, type: 'bindPhone' })
+      const move = await sandbox.call(
+        'user/updatePhone',
+        { phone: target, code: await code(target, 'bindPhone') },
+        { token },
+      )
+      expect(move.body).toMatchObject(refusal)
+      expect((await sandbox.consoleState()).accounts.map((a) => a.mobile)).toContain('13800000000')
+    },
+  )
+
+  it('moves in three stages with a session that never saw the password, once per proof', async () => {
+    const token = await stolen('issued', '13800000009')
+    expect((await sandbox.call('message/sendUpdatePhone2', {}, { token })).body).toMatchObject({ state: 1 })
+    const current = await code('13800000009', 'updatePhone2')
+    const checked = await sandbox.call('message/checkPhone', { mobile: '13800000009', code: current }, { token })
+    expect(checked.body).toMatchObject({ state: 1 })
+    await sandbox.call('message/sendUpdatePhone', { mobile: '13966667777' }, { token })
+    const fresh = await code('13966667777', 'updatePhone')
+    const moved = await sandbox.call('user/updatePhone', { phone: '13966667777', code: fresh }, { token })
+    expect(moved.body).toMatchObject({ state: 1, message: '手机号修改成功' })
+    // The proof went with the move: moving on again needs the (new) current number once more.
+    expect((await sandbox.call('message/sendUpdatePhone', { mobile: '13966668888' }, { token })).body).toMatchObject(
+      refusal,
+    )
+  })
+})

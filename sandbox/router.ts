@@ -1,7 +1,7 @@
 import type { Context, Hono } from 'hono'
 import { apiPrefix } from '../src/config/defaults'
 import type { SandboxContext } from './context'
-import { loopbackCors } from './cors'
+import { clientCors } from './cors'
 import type { Envelope } from './envelope'
 import { sessionExpired, signedOutElsewhere } from './envelope'
 import type { Account } from './store/accounts'
@@ -17,6 +17,8 @@ export interface ApiCall {
   c: Context
   form: FormFields
   ctx: SandboxContext
+  /** The caller's network address, for the limits per client address. */
+  address: string
 }
 
 /** A call that presented a live session token. */
@@ -28,6 +30,8 @@ export interface SignedInCall extends ApiCall {
 /** An envelope (sent as JSON) or a response of the handler's own making. */
 export type Reply = Envelope | Response
 type Handler<T> = (call: T) => Reply | Promise<Reply>
+/** Runs around an endpoint: it may answer itself, or call `next` and look at the endpoint's reply. */
+export type Guard = (call: ApiCall, next: () => Promise<Reply>) => Promise<Reply>
 
 /** How an endpoint family adds its endpoints. */
 export interface ApiRouter {
@@ -37,6 +41,8 @@ export interface ApiRouter {
   signedIn(method: Method, path: string, handler: Handler<SignedInCall>): void
   /** An endpoint at the host root (outside the prefix), same headers and scenarios. */
   root(method: Method, path: string, handler: Handler<ApiCall>): void
+  /** Wraps an endpoint under the prefix, whichever family registers it (a limit on attempts, say). */
+  guard(path: string, guard: Guard): void
 }
 
 /** A file under sandbox/api/: its tables and its endpoints. */
@@ -80,6 +86,12 @@ export function parseForm(body: string): FormFields {
   return fields
 }
 
+/** The address the request came from, as its socket reports it; '' for one that came in-process. */
+export function clientAddress(c: Context): string {
+  const env = c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined
+  return env?.incoming?.socket?.remoteAddress ?? ''
+}
+
 function toResponse(c: Context, reply: Reply): Response {
   return reply instanceof Response ? reply : c.json(reply)
 }
@@ -117,10 +129,12 @@ export function mountApi(app: Hono, ctx: SandboxContext, families: readonly ApiF
     if (table.has(key)) throw new Error(`endpoint ${key} registered twice`)
     table.set(key, { method, run })
   }
+  const guards: { path: string; guard: Guard }[] = []
   const router: ApiRouter = {
     open: (method, path, handler) => add(prefixed, path, method, async (call) => handler(call)),
     signedIn: (method, path, handler) => add(prefixed, path, method, withSession(handler)),
     root: (method, path, handler) => add(rooted, path, method, async (call) => handler(call)),
+    guard: (path, guard) => guards.push({ path, guard }),
   }
   for (const family of families) {
     family.register(router)
@@ -128,6 +142,13 @@ export function mountApi(app: Hono, ctx: SandboxContext, families: readonly ApiF
       if (!prefixed.has(endpoint))
         throw new Error(`${family.name} lists ${endpoint} for pictures but has no such endpoint`)
     }
+  }
+  // Once every family is in, so a guard may wrap an endpoint of a family listed after its own.
+  for (const { path, guard } of guards) {
+    const route = prefixed.get(path)
+    if (route === undefined) throw new Error(`a guard names ${path}, which no family registers`)
+    const inner = route.run
+    route.run = (call) => guard(call, () => inner(call))
   }
 
   const serve = async (c: Context, route: Route | undefined): Promise<Response> => {
@@ -159,14 +180,14 @@ export function mountApi(app: Hono, ctx: SandboxContext, families: readonly ApiF
     if (route === undefined) return c.text('Not Found', 404)
     if (route.method !== c.req.method.toLowerCase()) return c.text('Method Not Allowed', 405)
     try {
-      return toResponse(c, await route.run({ c, form, ctx }))
+      return toResponse(c, await route.run({ c, form, ctx, address: clientAddress(c) }))
     } catch (error) {
       ctx.say(`[api] handler failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`)
       return c.text('Internal Server Error', 500)
     }
   }
 
-  const apiCors = loopbackCors(apiHeaders)
+  const apiCors = clientCors(apiHeaders)
   app.use(`${apiPrefix}*`, apiCors)
   app.all(`${apiPrefix}*`, (c) => serve(c, prefixed.get(apiEndpointOf(c.req.path) ?? '')))
   for (const path of rooted.keys()) {

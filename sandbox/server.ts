@@ -22,9 +22,11 @@ import type { Db } from './db'
 import { openDatabase } from './db'
 import { createDirectory } from './directory'
 import { baiduBase, faceppBase, mountIdentityServices } from './identity/services'
-import { mountLegal } from './legal'
+import { legalBase, mountLegal } from './legal'
 import { mountPackages } from './packages'
 import { apiPictureEndpoints, mountApi } from './router'
+import { securityHeaders } from './securityHeaders'
+import type { ServedOrigins } from './securityHeaders'
 import { seedOnce } from './seed'
 
 export interface SandboxOptions {
@@ -45,6 +47,11 @@ export interface SandboxOptions {
   sessionTtlMs?: number
   /** Clock in milliseconds; default Date.now. */
   now?: () => number
+  /**
+   * Origins the client is served from besides the sandbox's own (a development server, say):
+   * the only ones CORS lets read the answers. Default: env SANDBOX_CLIENT_ORIGINS, comma-separated.
+   */
+  clientOrigins?: readonly string[]
 }
 
 export interface RunningSandbox {
@@ -76,8 +83,22 @@ function takesPictures(path: string): boolean {
   )
 }
 
+function originsFromEnv(): string[] {
+  return (process.env.SANDBOX_CLIENT_ORIGINS ?? '')
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== '')
+}
+
 function assemble(o: SandboxOptions) {
   let apiOrigin = `http://${urlHost(o.host ?? sandboxHost)}:${o.port ?? sandboxPort}`
+  let directoryPort = o.directoryPort ?? defaultDirectoryPort
+  const otherClients = (o.clientOrigins ?? originsFromEnv()).map((origin) => new URL(origin).origin)
+  const origins = (): ServedOrigins => ({
+    api: apiOrigin,
+    clients: [apiOrigin, ...otherClients],
+    directory: ['127.0.0.1', 'localhost', '[::1]'].map((host) => `http://${host}:${directoryPort}`),
+  })
   const closing = new AbortController()
   const db: Db = openDatabase(
     o.dbFile ?? defaultDbFile,
@@ -101,16 +122,27 @@ function assemble(o: SandboxOptions) {
     ctx.say(`[sandbox] ${c.req.method} ${c.req.path} failed: ${error.stack ?? error.message}`)
     return c.text('Internal Server Error', 500)
   })
-  // First of all: nothing below reads a body before its size is known to be within bounds.
+  // Ahead of all: every answer carries them, and every CORS below knows the client's origins.
+  const headers = securityHeaders(origins, (path) => path.startsWith(legalBase))
+  app.use('*', headers)
+  // Then: nothing below reads a body before its size is known to be within bounds.
   app.use('*', limitBodies(takesPictures, ctx.say))
-  mountConsolePage(app)
+  // The console's own checks (Host, Origin) come before its page too.
   mountConsoleApi(app, ctx)
+  mountConsolePage(app)
   mountLegal(app)
   mountPackages(app)
   mountIdentityServices(app, ctx)
   mountApi(app, ctx, apiFamilies)
   mountClient(app, o.clientDir)
-  const directory = createDirectory(ctx)
+  const directory = new Hono()
+  directory.use('*', headers)
+  directory.route('/', createDirectory(ctx))
+  directory.notFound((c) => c.text('Not Found', 404))
+  // The directory answers its own failures; what it lets through is a dropped connection.
+  directory.onError((error) => {
+    throw error
+  })
 
   const close = () => {
     closing.abort()
@@ -126,6 +158,9 @@ function assemble(o: SandboxOptions) {
     abort: () => closing.abort(),
     setApiOrigin: (origin: string) => {
       apiOrigin = origin
+    },
+    setDirectoryPort: (port: number) => {
+      directoryPort = port
     },
   }
 }
@@ -180,6 +215,7 @@ export async function startSandbox(o: SandboxOptions = {}): Promise<RunningSandb
     const directoryServer = await listen(parts.directory, '127.0.0.1', o.directoryPort ?? defaultDirectoryPort)
     servers.push(directoryServer)
     const port = portOf(directoryServer)
+    parts.setDirectoryPort(port)
     try {
       servers.push(await listen(parts.directory, '::1', port))
     } catch {

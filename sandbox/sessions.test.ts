@@ -52,17 +52,17 @@ describe('API wire', () => {
     expect((await sandbox.consoleState()).scenario).toMatchObject({ apiHttp500: 0 })
   })
 
-  it('allows the client headers in a CORS preflight from a loopback origin', async () => {
+  it("allows the client headers in a CORS preflight from the client's origin", async () => {
     const response = await sandbox.app.request('/darivo_direve_rid/user/login', {
       method: 'OPTIONS',
       headers: {
-        Origin: 'http://localhost:5173',
+        Origin: 'http://127.0.0.1:18771',
         'Access-Control-Request-Method': 'POST',
         'Access-Control-Request-Headers': 'scansource,x-requested-with,content-type,access_token',
       },
     })
     expect(response.status).toBe(204)
-    expect(response.headers.get('Access-Control-Allow-Origin')).toBe('http://localhost:5173')
+    expect(response.headers.get('Access-Control-Allow-Origin')).toBe('http://127.0.0.1:18771')
     const allowed = (response.headers.get('Access-Control-Allow-Headers') ?? '').toLowerCase().split(',')
     expect(allowed).toEqual(expect.arrayContaining(['scansource', 'x-requested-with', 'content-type', 'access_token']))
   })

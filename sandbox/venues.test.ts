@@ -1,7 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { findOrder, findVenue } from './store/venues'
+import { faceChecks } from './faceCheckSupport'
+import { sampleFramesBase64, samplePortraitBase64 } from './identity/samples'
 import { testSandbox } from './testSupport'
 
+const frameA = sampleFramesBase64('A')[0] ?? ''
 const position = { longitude: '113.6253334', latitude: '34.7466173', param: '' }
 const data = (answer: { body: unknown }) => (answer.body as { state: number; data: Record<string, unknown> }).data
 
@@ -81,13 +84,19 @@ describe('venues and boot-up orders', () => {
     expect(findOrder(sandbox.db, id)?.status).toBe(8)
   })
 
-  it('a venue needing a face check refuses the scan-flow form and takes the face form', async () => {
+  it('a venue needing a face check refuses the scan-flow form and takes the face form after a passed check', async () => {
     const { id, check } = await order('LM1002')
     const send = (fields: Record<string, string>) =>
       sandbox.call('online/sendBootUpOrder', { id, check, qrType: '0', ...fields }, { token: verified })
     expect(data(await send({ type: '1' })).status).toBe(5)
     expect(data(await send({ type: '1', compareType: '1', photo: '', score: '90' })).status).toBe(5)
-    expect(data(await send({ type: '1', compareType: '3', bizToken: 'biz-1' }))).toMatchObject({ status: 1, id })
+    const checks = faceChecks(sandbox)
+    await checks.liveness(verified, frameA)
+    await checks.match(verified, samplePortraitBase64('A'), frameA)
+    expect(data(await send({ type: '1', compareType: '1', photo: frameA, score: '90' }))).toMatchObject({
+      status: 1,
+      id,
+    })
   })
 
   it.each([

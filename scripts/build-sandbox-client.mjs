@@ -52,6 +52,8 @@ export function sandboxClientEnv({ origin, directoryPort, directoryKey, platform
   env[declaredName('uploadUrl')] = uploadUrlFor(env[declaredName('fallbackBaseUrl')])
   env.VITE_DEVICE = device ?? 'simulator'
   env.VITE_ALLOW_INSECURE_API = 'true'
+  // The sandbox's directory names its own API; nothing else may be taken from it.
+  env.VITE_API_ORIGINS = base
   if (directoryKey !== undefined && directoryKey !== '') env.VITE_DIRECTORY_KEY = directoryKey
   if (platform !== undefined) env.VITE_PLATFORM = platform
   return env

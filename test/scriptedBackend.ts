@@ -5,7 +5,7 @@ import type { HttpRequest, HttpResponse, UploadRequest } from '../src/platform/p
 
 /** How a directory endpoint behaves. */
 export type DirectoryMode =
-  'ok' | 'httpError' | 'transportFailure' | 'timeout' | 'hang' | 'garbage' | 'noLmApp' | 'httpLmApp'
+  'ok' | 'httpError' | 'transportFailure' | 'timeout' | 'hang' | 'garbage' | 'noLmApp' | 'httpLmApp' | 'foreignLmApp'
 
 /** What the back end does with one request. */
 export type Reply =
@@ -39,6 +39,8 @@ export interface RecordedRequest {
 type Handler = (request: RecordedRequest) => Reply | Promise<Reply>
 
 export const directoryLmApp = 'https://api.lmt.test/darivo_direve_rid/'
+/** An address a network attacker would name: https, well formed, and not an origin the build allows. */
+export const foreignLmApp = 'https://api.attacker.test/darivo_direve_rid/'
 
 /** A back end driven by the test: the directory exchange plus scripted answers per path. */
 export function createScriptedBackend(settings: Settings) {
@@ -137,6 +139,8 @@ export function createScriptedBackend(settings: Settings) {
         return encrypted({ lmApp: backend.lmApp })
       case 'httpLmApp':
         return encrypted({ lmApp: backend.lmApp.replace(/^https:/, 'http:') })
+      case 'foreignLmApp':
+        return encrypted({ lmApp: foreignLmApp })
       case 'noLmApp':
         return encrypted({ other: 'x' })
       case 'garbage':

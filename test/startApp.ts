@@ -7,8 +7,9 @@ import { createScreenModel } from '../src/app/screens'
 import type { Settings } from '../src/config/settings'
 import { readSettings } from '../src/config/settings'
 import type { StoredValue } from '../src/platform/ports'
+import { keys } from '../src/store/keys'
 import { createFakePlatform } from './fakePlatform'
-import { createScriptedBackend } from './scriptedBackend'
+import { createScriptedBackend, directoryLmApp } from './scriptedBackend'
 
 export interface StartOptions {
   settings?: Partial<Settings>
@@ -19,6 +20,14 @@ export interface StartOptions {
    */
   screens?: 'real' | 'blank' | readonly RoutePath[]
 }
+
+/** What stays of `everyKey` after a sign-out: the device's entries and the number to offer again. */
+export const keptAfterSignOut = ['DICT', 'jump', 'phoneNum', 'slider', 'point', '__package_info__', 'LOCAL_FILE_PATH']
+
+/** A value under every key the client keeps; `phoneNum` holds a number. */
+export const everyKey: Record<string, StoredValue> = Object.fromEntries(
+  Object.values(keys).map((key) => [key, key === keys.phoneNum ? '13812345678' : { kept: true }]),
+)
 
 /** Lets every pending promise and (under fake timers) due timer run. */
 export async function settle(): Promise<void> {
@@ -31,7 +40,13 @@ export async function settle(): Promise<void> {
 
 /** The app on the fake platform against a scripted back end; nothing runs until the test says so. */
 export function startApp(options: StartOptions = {}) {
-  const settings: Settings = { ...readSettings({}), ...options.settings }
+  const built = readSettings({})
+  // The scripted directory names its own API host, which the tests' build allows beside the fallback.
+  const settings: Settings = {
+    ...built,
+    apiOrigins: [new URL(directoryLmApp).origin, ...built.apiOrigins],
+    ...options.settings,
+  }
   const backend = createScriptedBackend(settings)
   // Screens need the context and the context needs the platform, so models are built late.
   const late: { ctx?: AppContext } = {}

@@ -1,14 +1,19 @@
 import type { Db } from '../db'
 import { ok, refuse } from '../envelope'
-import { identityCredentials, wrongCredentials } from '../identity/state'
+import { proofWindowMs } from '../identity/checks'
+import { revokedCredentials } from '../identity/state'
 import type { ApiFamily } from '../router'
+import { accountCredentials, faceChecksSchema, pictureHash, takeUnreportedFailure } from '../store/faceChecks'
 import type { FaceFailure, FaceSettings } from '../store/faceConfig'
 import {
+  completeFaceFailure,
   faceConfigSchema,
   faceFailures,
+  findBizToken,
   issueBizToken,
   readFaceSettings,
   recordFaceFailure,
+  setBizTokenVerdict,
   writeFaceSettings,
 } from '../store/faceConfig'
 
@@ -45,32 +50,65 @@ export function patchFaceSettings(db: Db, accountId: number, patch: Record<strin
   return next
 }
 
-/** The face configuration record as the client reads it. */
-export function faceConfigRecord(db: Db, accountId: number, now: number) {
+/**
+ * The face configuration record as the client reads it. The credentials are the account's own, so
+ * the identity services know whose check they answer; the tokens are bound to the identity named.
+ */
+export function faceConfigRecord(
+  db: Db,
+  accountId: number,
+  now: number,
+  identity: { realName: string; certificateCode: string } = { realName: '', certificateCode: '' },
+) {
   const settings = readFaceSettings(db, accountId)
   const { credentials, ...flags } = settings
-  const keys = credentials === 'valid' ? identityCredentials : wrongCredentials()
+  const own = accountCredentials(db, accountId)
+  const keys = credentials === 'valid' ? own : revokedCredentials(own)
   const errorNum = faceFailures(db, accountId)
   return {
     ...flags,
     errorNum,
     errNum: errorNum,
-    bizToken: issueBizToken(db, accountId, 'face', now),
-    bizTokenLive: issueBizToken(db, accountId, 'faceLive', now),
+    bizToken: issueBizToken(db, accountId, 'face', now, identity),
+    bizTokenLive: issueBizToken(db, accountId, 'faceLive', now, identity),
     ...keys,
   }
+}
+
+/** One failed attempt the client reports; a failure the sandbox already counted is not counted again. */
+function reportFailure(db: Db, accountId: number, failure: FaceFailure, evidence: string, now: number): number {
+  return db.transaction(() => {
+    if (failure.bizToken !== undefined) {
+      const token = findBizToken(db, failure.bizToken)
+      const mine = token?.accountId === accountId
+      if (mine && token.verdict === 'fail') return faceFailures(db, accountId)
+      if (mine) setBizTokenVerdict(db, token.token, 'fail')
+    } else {
+      const counted = takeUnreportedFailure(db, accountId, pictureHash(evidence), now - proofWindowMs)
+      if (counted !== undefined) {
+        completeFaceFailure(db, counted, failure)
+        return faceFailures(db, accountId)
+      }
+    }
+    return recordFaceFailure(db, accountId, failure, now).count
+  })()
 }
 
 const text = (value: string | undefined) => value ?? ''
 
 export const faceConfigFamily: ApiFamily = {
   name: 'faceConfig',
-  schema: faceConfigSchema,
+  schema: faceConfigSchema + faceChecksSchema,
   // The failed frame and the ID card picture travel as Base64.
   pictureEndpoints: ['lkFaceConfig/isSuccess', 'lkFaceConfig/getTxConfig'],
   register(router) {
-    router.signedIn('post', 'lkFaceConfig/getFaceAndLiveConfig', ({ ctx, account }) =>
-      ok(faceConfigRecord(ctx.db, account.id, ctx.now())),
+    router.signedIn('post', 'lkFaceConfig/getFaceAndLiveConfig', ({ ctx, account, form }) =>
+      ok(
+        faceConfigRecord(ctx.db, account.id, ctx.now(), {
+          realName: text(form.name).trim(),
+          certificateCode: text(form.idCode).trim().toUpperCase(),
+        }),
+      ),
     )
 
     router.signedIn('post', 'lkFaceConfig/isSuccess', ({ ctx, account, form }) => {
@@ -93,7 +131,7 @@ export const faceConfigFamily: ApiFamily = {
         failure.photoLength = photo.length
       }
       if (failure.errorType !== '1' && failure.errorType !== '2') return refuse('参数错误')
-      const count = recordFaceFailure(ctx.db, account.id, failure, ctx.now())
+      const count = reportFailure(ctx.db, account.id, failure, text(form.photo), ctx.now())
       ctx.say(`[face] ${account.mobile}: failed attempt ${count}`)
       return ok(count)
     })

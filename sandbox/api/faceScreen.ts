@@ -3,7 +3,9 @@ import { ok, refuse } from '../envelope'
 import type { Envelope } from '../envelope'
 import type { ApiFamily } from '../router'
 import type { Account } from '../store/accounts'
-import { findElectronicId, findReading, identitiesSchema, issueElectronicId } from '../store/identities'
+import { identityProof } from '../identity/checks'
+import { faceChecksSchema, recordNaming, wrongNamings } from '../store/faceChecks'
+import { findElectronicId, findReading, holderOf, identitiesSchema, issueElectronicId } from '../store/identities'
 import type { CardReading } from '../store/identities'
 import { findVenue, venuesSchema } from '../store/venues'
 import { faceConfigSchema, faceFailures, readFaceSettings, resetFaceFailures } from '../store/faceConfig'
@@ -15,6 +17,17 @@ export const otherIdentityMessage = '该账号已绑定其他身份，无法关�
 export const noIdentityMessage = '您还未办理鹿卡ID'
 export const unknownVenueMessage = '场所不存在'
 export const tooManyFailuresMessage = '人脸比对失败次数过多，请联系客服处理'
+export const identityTakenMessage = '该身份已被其他账号绑定，无法关联'
+export const namingLockedMessage = '身份信息核对错误次数过多，请明天再试'
+
+/** Wrong names and numbers an account may give in a day before the portraits close to it. */
+const namingTries = 3
+
+function startOfDay(now: number): number {
+  const day = new Date(now)
+  day.setHours(0, 0, 0, 0)
+  return day.getTime()
+}
 
 const fieldsOf = (form: Record<string, string>) => ({
   realName: (form.realName ?? '').trim(),
@@ -23,14 +36,22 @@ const fieldsOf = (form: Record<string, string>) => ({
 
 /**
  * The identity an account may be compared against: its own electronic ID once it holds one,
- * otherwise a front-desk reading of the identity it names.
+ * otherwise a front-desk reading of the identity it names that no other account holds.
  */
 function referenceFor(db: Db, account: Account, realName: string, certificateCode: string): CardReading | undefined {
   const held = findElectronicId(db, account.id)
   if (held !== undefined) {
     return held.realName === realName && held.certificateCode === certificateCode ? held : undefined
   }
-  return findReading(db, realName, certificateCode)
+  const reading = findReading(db, realName, certificateCode)
+  const holder = reading === undefined ? undefined : holderOf(db, reading.certificateCode)
+  return holder === undefined || holder === account.id ? reading : undefined
+}
+
+/** Its own temporary card's identity, which may have no reading, is not a wrong try. */
+function namesOwnTempCard(db: Db, account: Account, realName: string, certificateCode: string): boolean {
+  const temp = findTempCard(db, account.id)
+  return temp !== undefined && temp.card.tempName === realName && temp.card.tempIdCard === certificateCode
 }
 
 function feeOf(db: Db, placeCode: string): number | undefined {
@@ -43,12 +64,23 @@ function feeOf(db: Db, placeCode: string): number | undefined {
 /** The face confirmation screen's reads and the electronic ID it issues for a front-desk reading. */
 export const faceScreenFamily: ApiFamily = {
   name: 'faceScreen',
-  schema: identitiesSchema + venuesSchema + walletsSchema + faceConfigSchema,
+  schema: identitiesSchema + venuesSchema + walletsSchema + faceConfigSchema + faceChecksSchema,
   register(router) {
+    // The portrait goes only to an account naming the matching name and number; wrong tries are counted.
     router.signedIn('post', 'lkFaceConfig/getHeadImage', ({ form, ctx, account }) => {
       const { realName, certificateCode } = fieldsOf(form)
+      const now = ctx.now()
+      const today = startOfDay(now)
+      if (wrongNamings(ctx.db, account.id, today) >= namingTries) return refuse(namingLockedMessage)
       const reference = referenceFor(ctx.db, account, realName, certificateCode)
-      if (reference === undefined) return refuse(noReadingMessage)
+      if (reference === undefined) {
+        const counted =
+          realName !== '' && certificateCode !== '' && !namesOwnTempCard(ctx.db, account, realName, certificateCode)
+        if (counted) recordNaming(ctx.db, account.id, { realName, certificateCode, matched: false }, now)
+        const locked = wrongNamings(ctx.db, account.id, today) >= namingTries
+        return refuse(locked ? namingLockedMessage : noReadingMessage)
+      }
+      recordNaming(ctx.db, account.id, { realName, certificateCode, matched: true }, now)
       return ok({ idPhoto: reference.portrait, threshold: readFaceSettings(ctx.db, account.id).threshold })
     })
 
@@ -61,19 +93,30 @@ export const faceScreenFamily: ApiFamily = {
       return refuse(noIdentityMessage)
     })
 
+    // Issued only on a passed check of this account against the reading, once per identity, in one transaction.
     router.signedIn('post', 'appuserInfo/uploadSelfie', ({ form, ctx, account }): Envelope => {
       const { realName, certificateCode } = fieldsOf(form)
-      const held = findElectronicId(ctx.db, account.id)
-      if (held !== undefined && (held.realName !== realName || held.certificateCode !== certificateCode))
-        return refuse(otherIdentityMessage)
-      const reading = findReading(ctx.db, realName, certificateCode)
-      if (reading === undefined) return refuse(noReadingMessage)
-      // An account the face checks have failed three times may not link the identity on its own word.
-      if (faceFailures(ctx.db, account.id) >= 3) return refuse(tooManyFailuresMessage)
-      const issued = issueElectronicId(ctx.db, account.id, reading, ctx.now())
-      resetFaceFailures(ctx.db, account.id)
-      ctx.say(`[identity] ${account.mobile} holds electronic ID ${issued.lkId}`)
-      return ok({ lkId: issued.lkId, createTime: issued.createTime }, '认证成功')
+      const now = ctx.now()
+      return ctx.db.transaction((): Envelope => {
+        const held = findElectronicId(ctx.db, account.id)
+        if (held !== undefined) {
+          if (held.realName !== realName || held.certificateCode !== certificateCode)
+            return refuse(otherIdentityMessage)
+          return ok({ lkId: held.lkId, createTime: held.createTime }, '认证成功')
+        }
+        const reading = findReading(ctx.db, realName, certificateCode)
+        if (reading === undefined) return refuse(noReadingMessage)
+        const holder = holderOf(ctx.db, reading.certificateCode)
+        if (holder !== undefined && holder !== account.id) return refuse(identityTakenMessage)
+        if (faceFailures(ctx.db, account.id) >= 3) return refuse(tooManyFailuresMessage)
+        const proof = identityProof(ctx.db, account.id, reading, now)
+        if (proof.kind === 'none') return refuse(proof.message)
+        const issued = issueElectronicId(ctx.db, account.id, reading, now)
+        proof.use('electronicId')
+        resetFaceFailures(ctx.db, account.id)
+        ctx.say(`[identity] ${account.mobile} holds electronic ID ${issued.lkId}`)
+        return ok({ lkId: issued.lkId, createTime: issued.createTime }, '认证成功')
+      })()
     })
 
     router.signedIn('post', 'lkFaceConfig/getConfig', ({ form, ctx, account }) => {

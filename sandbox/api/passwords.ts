@@ -1,7 +1,9 @@
 import { ok, refuse } from '../envelope'
 import { hashPassword, verifyPassword } from '../passwords'
-import type { ApiFamily } from '../router'
+import type { ApiFamily, Guard } from '../router'
 import { findAccountByMobile, passwordlessSeed, setAccountPasswordHash, setFirstPasswordHash } from '../store/accounts'
+import { clearSignInFailures, countSignInFailure, signInWait, waitText } from '../store/attempts'
+import { recordPhoneCheck } from '../store/phoneChecks'
 import { checkToken, endOtherSessions } from '../store/sessions'
 import { checkSmsCode, codeRefusal, consumeSmsCode } from '../store/smsCodes'
 import { isCancelled } from '../store/cancellations'
@@ -20,11 +22,38 @@ export const passwordRuleMessage = '密码长度8-16位，至少含数字/字母
  */
 export const resetCodeTypes = ['eidtPwd', 'forgetPassword'] as const
 
-/** Password reset by SMS code, password change, first password, and the bind status. */
+const tooManyFailures = (waitMs: number) => `密码错误次数过多，请${waitText(waitMs)}后再试`
+
+/**
+ * Password sign-in backs off per number: after five failures in a row each try waits (1, 2, 4 …
+ * minutes), and the refusal says how long. Only sign-ins whose password gets checked count. A
+ * success starts the count again and proves the account's holder for a phone move.
+ */
+const signInBackoff: Guard = async ({ form, ctx }, next) => {
+  const mobile = form.mobile ?? ''
+  const account = mobilePattern.test(mobile) ? findAccountByMobile(ctx.db, mobile) : undefined
+  const checked = account?.passwordHash !== null && (form.password ?? '') !== '' && form.type === '1'
+  if (account === undefined || !checked) return next()
+  const wait = signInWait(ctx.db, mobile, ctx.now())
+  if (wait > 0) return refuse(tooManyFailures(wait))
+  const block = countSignInFailure(ctx.db, mobile, ctx.now())
+  const reply = await next()
+  if (reply instanceof Response) return reply
+  if (reply.state === 1) {
+    clearSignInFailures(ctx.db, mobile)
+    recordPhoneCheck(ctx.db, account.id, ctx.now())
+    return reply
+  }
+  return block > 0 ? refuse(tooManyFailures(block)) : reply
+}
+
+/** Password reset by SMS code, password change, first password, the bind status, and the sign-in back-off. */
 export const passwordsFamily: ApiFamily = {
   name: 'passwords',
   schema: passwordlessSeed,
   register(router) {
+    router.guard('user/login', signInBackoff)
+
     // Open: the reset runs without a session; the code sent to the number is the proof.
     router.open('post', 'user/forgetPassword', async ({ c, form, ctx }) => {
       const phone = form.phone ?? ''

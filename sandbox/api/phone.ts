@@ -1,7 +1,9 @@
 import { ok, refuse } from '../envelope'
 import type { ApiFamily } from '../router'
 import { findAccountByMobile, setAccountMobile } from '../store/accounts'
+import { clearPhoneCheck, currentNumberConfirmed } from '../store/phoneChecks'
 import { codeRefusal, consumeSmsCode } from '../store/smsCodes'
+import { verifyCurrentNumberFirst } from './messages'
 import { mobilePattern } from './user'
 
 /** The message type of the code that proves the new number (sent by message/sendUpdatePhone). */
@@ -9,7 +11,10 @@ export const newNumberCodeType = 'updatePhone'
 /** The bind-number screen sends its code through the picture check, under this type. */
 export const bindNumberCodeType = 'bindPhone'
 
-/** Moves the signed-in account to a new number, proven by the code sent to that number. */
+/**
+ * Moves the signed-in account to a new number, proven by the code sent to that number, once the
+ * account has just proven its current one (a session token alone moves nothing).
+ */
 export const phoneFamily: ApiFamily = {
   name: 'phone',
   register(router) {
@@ -21,11 +26,14 @@ export const phoneFamily: ApiFamily = {
       if (phone === account.mobile) return refuse('新手机号不能与当前手机号相同')
       if (code === '') return refuse('验证码不能为空')
       const db = ctx.db
+      const now = ctx.now()
+      if (!currentNumberConfirmed(db, account.id, now)) return refuse(verifyCurrentNumberFirst)
       const moved = db.transaction(() => {
         if (findAccountByMobile(db, phone) !== undefined) return '该手机号已被注册'
-        const check = consumeSmsCode(db, phone, [newNumberCodeType, bindNumberCodeType], code, ctx.now())
+        const check = consumeSmsCode(db, phone, [newNumberCodeType, bindNumberCodeType], code, now)
         if (check !== 'ok') return codeRefusal(check)
         setAccountMobile(db, account.id, phone)
+        clearPhoneCheck(db, account.id)
         return undefined
       })()
       if (moved !== undefined) return refuse(moved)

@@ -1,10 +1,17 @@
-import { ok } from '../envelope'
+import { ok, refuse } from '../envelope'
+import type { Envelope } from '../envelope'
+import { checkInProof } from '../identity/checks'
 import type { ApiFamily } from '../router'
+import type { Account } from '../store/accounts'
 import { checkToken } from '../store/sessions'
-import { resetFaceFailures } from '../store/faceConfig'
+import { faceChecksSchema } from '../store/faceChecks'
+import { faceConfigSchema, resetFaceFailures } from '../store/faceConfig'
 import type { Db } from '../db'
+import { findElectronicId, findReading, identitiesSchema } from '../store/identities'
+import { findTempCard, tempCardsSchema } from '../store/tempCards'
 import type { Order, Venue } from '../store/venues'
 import { createOrder, findOrderRecord, findVenueRecord, updateOrder, venuesSchema } from '../store/venues'
+import { takeOrderFee, walletsSchema, yuanAmountToFen } from '../store/wallets'
 
 export const tips = {
   signIn: '登录已失效，请重新登录',
@@ -15,6 +22,7 @@ export const tips = {
   orderUsed: '该上机订单已提交，请勿重复操作',
   faceNeeded: '该场所需要刷脸上机',
   noFace: '缺少人脸核验结果',
+  balanceShort: '钱包余额不足以支付服务费，请先充值',
   sent: '上机指令已发送，请稍候',
   pending: '正在为您开机，请稍候',
   online: '上机成功，祝您愉快',
@@ -24,6 +32,22 @@ export const tips = {
 /** A status answer: the client reads `data` whatever the state, so business refusals travel in it. */
 const status = (value: number, text: string, extra: Record<string, unknown> = {}) =>
   ok({ status: value, tips: text, ...extra }, text)
+
+/** A refused boot-up order: the refusal form, with the status the client reads in data. */
+const refusal = (value: number, text: string, id: string): Envelope => refuse(text, { status: value, tips: text, id })
+
+/** Status of a face form the sandbox saw no passed check for, and of a balance short of the fee. */
+const noProofStatus = 5
+const shortBalanceStatus = 7
+
+/** The portraits a check-in may be compared against: the account's own ID, or its temporary card's reading. */
+function ownPortraits(db: Db, account: Account): string[] {
+  const held = findElectronicId(db, account.id)
+  if (held !== undefined) return [held.portrait]
+  const temp = findTempCard(db, account.id)
+  const reading = temp === undefined ? undefined : findReading(db, temp.card.tempName, temp.card.tempIdCard)
+  return reading === undefined ? [] : [reading.portrait]
+}
 
 /** Settles a pending order once its venue's delay has passed. */
 function settle(db: Db, order: Order, venue: Venue | undefined, now: number): Order {
@@ -41,7 +65,7 @@ function settle(db: Db, order: Order, venue: Venue | undefined, now: number): Or
 /** Getting online at a venue: pre-boot-up order, boot-up order and its result. */
 export const venuesFamily: ApiFamily = {
   name: 'venues',
-  schema: venuesSchema,
+  schema: venuesSchema + walletsSchema + identitiesSchema + tempCardsSchema + faceConfigSchema + faceChecksSchema,
   // The face screen's boot-up order carries the compared photo.
   pictureEndpoints: ['online/sendBootUpOrder'],
   register(router) {
@@ -72,31 +96,55 @@ export const venuesFamily: ApiFamily = {
       })
     })
 
+    // The face form counts only on a check the sandbox saw pass; the fee is the server's to take.
     router.signedIn('post', 'online/sendBootUpOrder', ({ form, ctx, account }) => {
-      const order = findOrderRecord(ctx.db, form.id ?? '')
-      if (order === undefined || order.accountId !== account.id || order.check !== (form.check ?? ''))
-        return status(3, tips.noOrder)
-      if (order.status !== 0) return status(3, tips.orderUsed, { id: order.id })
-      const venue = findVenueRecord(ctx.db, order.placeCode)
-      const fromFace = form.compareType !== undefined
-      if (!fromFace && venue !== undefined && (venue.type === 1 || venue.isPay === 1))
-        return status(5, tips.faceNeeded, { id: order.id })
-      if (fromFace) {
-        const evidence = form.compareType === '3' ? (form.bizToken ?? '') : (form.photo ?? '')
-        if (evidence === '') return status(5, tips.noFace, { id: order.id })
-        // A passed face check starts the failure count afresh.
-        resetFaceFailures(ctx.db, account.id)
-      }
-      if (venue === undefined || venue.outcome === 'refused') {
-        const refusal = venue?.tips !== undefined && venue.tips !== '' ? venue.tips : tips.failed
-        const code = venue?.refuseStatus ?? 4
-        updateOrder(ctx.db, order.id, { status: code, tips: refusal, sentAt: ctx.now(), compareType: form.compareType })
-        return status(code, refusal, { id: order.id })
-      }
-      updateOrder(ctx.db, order.id, { status: 1, tips: tips.pending, sentAt: ctx.now(), compareType: form.compareType })
-      ctx.say(`[venues] order ${order.id} sent, settles in ${String(venue.delayMs)} ms`)
-      // The scan flow reads 0 as "sent"; the face screen reads 1 as "pending, follow it".
-      return fromFace ? status(1, tips.pending, { id: order.id }) : status(0, tips.sent, { id: order.id })
+      const { db } = ctx
+      const now = ctx.now()
+      return db.transaction((): Envelope => {
+        const order = findOrderRecord(db, form.id ?? '')
+        if (order === undefined || order.accountId !== account.id || order.check !== (form.check ?? ''))
+          return status(3, tips.noOrder)
+        if (order.status !== 0) return status(3, tips.orderUsed, { id: order.id })
+        const venue = findVenueRecord(db, order.placeCode)
+        const fromFace = form.compareType !== undefined
+        if (!fromFace && venue !== undefined && (venue.type === 1 || venue.isPay === 1))
+          return status(5, tips.faceNeeded, { id: order.id })
+        let useProof: ((usedFor: string) => void) | undefined
+        if (fromFace) {
+          const token = form.bizToken ?? ''
+          const photo = form.photo ?? ''
+          const evidence = form.compareType === '3' ? token : photo
+          if (evidence === '') return status(5, tips.noFace, { id: order.id })
+          const proof = checkInProof(
+            db,
+            account.id,
+            order,
+            form.compareType === '3' ? { bizToken: token } : { photo },
+            ownPortraits(db, account),
+            now,
+          )
+          if (proof.kind === 'none') return refusal(noProofStatus, proof.message, order.id)
+          useProof = proof.use
+        }
+        if (venue === undefined || venue.outcome === 'refused') {
+          const text = venue?.tips !== undefined && venue.tips !== '' ? venue.tips : tips.failed
+          const code = venue?.refuseStatus ?? 4
+          updateOrder(db, order.id, { status: code, tips: text, sentAt: now, compareType: form.compareType })
+          return status(code, text, { id: order.id })
+        }
+        const fee = venue.isPay === 1 ? yuanAmountToFen(venue.price) : 0
+        if (!takeOrderFee(db, account.id, order.id, fee, now))
+          return refusal(shortBalanceStatus, tips.balanceShort, order.id)
+        if (useProof !== undefined) {
+          useProof(order.id)
+          // A passed face check starts the failure count afresh.
+          resetFaceFailures(db, account.id)
+        }
+        updateOrder(db, order.id, { status: 1, tips: tips.pending, sentAt: now, compareType: form.compareType })
+        ctx.say(`[venues] order ${order.id} sent (fee ${String(fee)} fen), settles in ${String(venue.delayMs)} ms`)
+        // The scan flow reads 0 as "sent"; the face screen reads 1 as "pending, follow it".
+        return fromFace ? status(1, tips.pending, { id: order.id }) : status(0, tips.sent, { id: order.id })
+      })()
     })
 
     router.signedIn('post', 'online/getOnlineResult', ({ form, ctx, account }) => {

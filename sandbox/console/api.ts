@@ -1,6 +1,6 @@
-import type { Hono } from 'hono'
+import type { Context, Hono } from 'hono'
 import type { SandboxContext } from '../context'
-import { isLoopbackOrigin } from '../cors'
+import { isClientOrigin, isLoopbackHost } from '../cors'
 import { findAccountByMobile, listAccounts, publicAccount } from '../store/accounts'
 import type { Account } from '../store/accounts'
 import { clearDeviceLogs, listDeviceLogs } from '../store/deviceLogs'
@@ -18,6 +18,17 @@ import { mountVenuesConsole } from './venues'
 import { mountWalletsConsole } from './wallets'
 
 export const consoleApiBase = '/__sandbox/api/'
+const consoleBase = '/__sandbox'
+
+/** The host the request was sent to, as the browser names it (its Host header). */
+function hostOf(c: Context): URL | undefined {
+  const host = c.req.header('Host') ?? new URL(c.req.url).host
+  try {
+    return new URL(`http://${host}`)
+  } catch {
+    return undefined
+  }
+}
 
 function textField(body: unknown, name: string): string | undefined {
   if (typeof body !== 'object' || body === null) return undefined
@@ -59,10 +70,22 @@ export interface ConsoleRefusal {
 export function mountConsoleApi(app: Hono, ctx: SandboxContext): void {
   const { db } = ctx
 
-  // The switches are for this machine's tester and tests: a page from another site may not flip them.
+  // For this machine's tester and tests only. A site whose name was made to point at this
+  // machine (DNS rebinding) sends its own name as Host: it gets neither the page nor the codes.
+  const sameMachine = async (c: Context, next: () => Promise<void>) => {
+    const host = hostOf(c)
+    if (host === undefined || !isLoopbackHost(host.hostname)) return c.json({ error: 'foreign host' }, 403)
+    await next()
+  }
+  app.use(consoleBase, sameMachine)
+  app.use(`${consoleBase}/*`, sameMachine)
+
+  // A page from elsewhere may not flip the switches: only the console's own and the client's.
   app.post(`${consoleApiBase}*`, async (c, next) => {
     const origin = c.req.header('Origin')
-    if (origin !== undefined && !isLoopbackOrigin(origin)) return c.json({ error: 'foreign origin' }, 403)
+    const own = `http://${hostOf(c)?.host ?? ''}`
+    if (origin !== undefined && origin !== own && !isClientOrigin(c, origin))
+      return c.json({ error: 'foreign origin' }, 403)
     await next()
   })
 

@@ -6,6 +6,7 @@ import { jsonObject } from '../console/json'
 import { loopbackCors } from '../cors'
 import { findAccountByMobile } from '../store/accounts'
 import { faceFailures, listFaceFailures, readFaceSettings, resetFaceFailures } from '../store/faceConfig'
+import { clearWrongNamings, listFaceChecks } from '../store/faceChecks'
 import { sampleCardBase64, sampleCards, sampleFramesBase64, samplePeople, samplePortraitBase64 } from './samples'
 import { forceNext, forcedFromBody, identityServiceNames, readForced } from './state'
 import type { IdentityServiceName } from './state'
@@ -16,6 +17,8 @@ function faceConfigView(db: Db, accountId: number) {
     settings: readFaceSettings(db, accountId),
     errorNum: faceFailures(db, accountId),
     failures: listFaceFailures(db, accountId),
+    /** The liveness, match and compare calls the services answered for the account (pictures as digests). */
+    checks: listFaceChecks(db, accountId),
   }
 }
 export type FaceConfigAnswer = ReturnType<typeof faceConfigView>
@@ -61,7 +64,7 @@ export function mountIdentityConsole(app: Hono, ctx: SandboxContext, base: strin
     if (account === undefined) return c.json({ error: 'no such account' }, 404)
     return c.json(view(account.id))
   })
-  // Changes the given fields only; resetErrors: true starts the failure count again.
+  // Changes the given fields only; resetErrors: true starts the failure count again and lifts the day's naming lock.
   app.post(`${base}faceConfig`, async (c) => {
     const body = await jsonObject(c)
     if (body === undefined) return c.json({ error: 'send a JSON object' }, 415)
@@ -70,7 +73,10 @@ export function mountIdentityConsole(app: Hono, ctx: SandboxContext, base: strin
     const { mobile: _mobile, resetErrors, ...patch } = body
     const result = patchFaceSettings(db, account.id, patch)
     if (typeof result === 'string') return c.json({ error: result }, 400)
-    if (resetErrors === true) resetFaceFailures(db, account.id)
+    if (resetErrors === true) {
+      resetFaceFailures(db, account.id)
+      clearWrongNamings(db, account.id)
+    }
     ctx.say(
       `[console] ${account.mobile}: face configuration ${JSON.stringify(patch)}${resetErrors === true ? ', failures reset' : ''}`,
     )

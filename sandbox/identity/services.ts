@@ -6,7 +6,9 @@ import { parseForm } from '../router'
 import { logAnswerStatus, logRequest } from '../store/requestLog'
 import { decodeBase64, personShown, recognise, sampleCards, samplePortraitBase64 } from './samples'
 import type { SamplePerson } from './samples'
-import { identityCredentials, takeForced } from './state'
+import { takeForced } from './state'
+import { accountOfAccessToken, accountOfApiKey } from '../store/faceChecks'
+import { livenessMarks, noteComparison, noteLiveness } from './checks'
 
 /** Where the client's settings put the two providers on the sandbox's origin. */
 export const baiduBase = '/baidu/'
@@ -23,7 +25,6 @@ const baiduErrors: Record<number, string> = {
   282000: 'internal error',
 }
 
-const livenessMarks = { 'frr_1e-4': 0.05, 'frr_1e-3': 0.3, 'frr_1e-2': 0.9 }
 const compareMarks = { '1e-3': 65.3, '1e-4': 71.8, '1e-5': 76.5 }
 
 let logId = 1_000_000
@@ -176,10 +177,12 @@ export function mountIdentityServices(app: Hono, ctx: SandboxContext): void {
   app.use(`${baiduBase}*`, logged)
   app.use(`${faceppBase}*`, logged)
 
-  const tokenOk = (c: Context, expected: string) => c.req.query('access_token') === expected
+  // The access token names the account it was handed to; every answered check is kept for it.
+  const accountOf = (c: Context, kind: 'accessToken' | 'accessTokenLive' | 'accessTokenOCR') =>
+    accountOfAccessToken(db, kind, c.req.query('access_token') ?? '')
 
   app.post(`${baiduBase}rest/2.0/ocr/v1/idcard`, async (c) => {
-    if (!tokenOk(c, identityCredentials.accessTokenOCR)) return baiduError(c, 110)
+    if (accountOf(c, 'accessTokenOCR') === undefined) return baiduError(c, 110)
     const form = parseForm(await c.req.text())
     const forced = takeForced(db, 'ocr')
     if (forced !== undefined && 'errorCode' in forced) return baiduError(c, forced.errorCode)
@@ -193,7 +196,8 @@ export function mountIdentityServices(app: Hono, ctx: SandboxContext): void {
   })
 
   app.post(`${baiduBase}rest/2.0/face/v3/faceverify`, async (c) => {
-    if (!tokenOk(c, identityCredentials.accessTokenLive)) return baiduError(c, 110)
+    const accountId = accountOf(c, 'accessTokenLive')
+    if (accountId === undefined) return baiduError(c, 110)
     const body = await jsonArray(c)
     const forced = takeForced(db, 'liveness')
     if (forced !== undefined && 'errorCode' in forced) return baiduError(c, forced.errorCode)
@@ -202,6 +206,7 @@ export function mountIdentityServices(app: Hono, ctx: SandboxContext): void {
     if (image === undefined) return baiduError(c, 222202)
     // Any readable face is a live one here; the console forces a low value to test the mark.
     const liveness = forced !== undefined && 'score' in forced ? forced.score : 0.97
+    noteLiveness(db, accountId, image, liveness, ctx.now())
     ctx.say(`[identity] liveness ${liveness}`)
     return baiduSuccess(c, {
       thresholds: livenessMarks,
@@ -211,7 +216,8 @@ export function mountIdentityServices(app: Hono, ctx: SandboxContext): void {
   })
 
   app.post(`${baiduBase}rest/2.0/face/v3/match`, async (c) => {
-    if (!tokenOk(c, identityCredentials.accessToken)) return baiduError(c, 110)
+    const accountId = accountOf(c, 'accessToken')
+    if (accountId === undefined) return baiduError(c, 110)
     const body = await jsonArray(c)
     const forced = takeForced(db, 'match')
     if (forced !== undefined && 'errorCode' in forced) return baiduError(c, forced.errorCode)
@@ -220,6 +226,7 @@ export function mountIdentityServices(app: Hono, ctx: SandboxContext): void {
     const live = imageOf(body[1])
     if (reference === undefined || live === undefined) return baiduError(c, 222202)
     const score = forced !== undefined && 'score' in forced ? forced.score : similarity(reference, live)
+    noteComparison(db, accountId, { service: 'match', reference, live, score }, ctx.now())
     ctx.say(`[identity] match ${score}`)
     return baiduSuccess(c, {
       score,
@@ -234,8 +241,8 @@ export function mountIdentityServices(app: Hono, ctx: SandboxContext): void {
       c.json({ time_used: 3, error_message: message, request_id: requestId }, status)
     for (const field of ['api_key', 'api_secret'] as const)
       if ((form[field] ?? '') === '') return refuse(400, `MISSING_ARGUMENTS:${field}`)
-    if (form.api_key !== identityCredentials.api_key || form.api_secret !== identityCredentials.secret_key)
-      return refuse(401, 'AUTHENTICATION_ERROR')
+    const accountId = accountOfApiKey(db, form.api_key ?? '', form.api_secret ?? '')
+    if (accountId === undefined) return refuse(401, 'AUTHENTICATION_ERROR')
     const forced = takeForced(db, 'compare')
     if (forced !== undefined && 'errorMessage' in forced) return refuse(400, forced.errorMessage)
     if (forced !== undefined && 'errorCode' in forced) return refuse(400, 'INTERNAL_ERROR')
@@ -247,6 +254,7 @@ export function mountIdentityServices(app: Hono, ctx: SandboxContext): void {
     const reference = form.image_base64_1 ?? ''
     const live = form.image_base64_2 ?? ''
     const confidence = forced !== undefined && 'score' in forced ? forced.score : similarity(reference, live)
+    noteComparison(db, accountId, { service: 'compare', reference, live, score: confidence }, ctx.now())
     ctx.say(`[identity] compare ${confidence}`)
     return c.json({
       time_used: 473,

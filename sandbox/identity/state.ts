@@ -1,36 +1,20 @@
 import type { Db } from '../db'
 import { readMeta, writeMeta } from '../db'
-
-/** What the sandbox's identity services accept; the face configuration hands these out. */
-export interface IdentityCredentials {
-  accessToken: string
-  accessTokenLive: string
-  accessTokenOCR: string
-  api_key: string
-  secret_key: string
-}
-
-/** One set per sandbox: the stand-in for the operator's cloud accounts. */
-export const identityCredentials: IdentityCredentials = {
-  accessToken: 'sbx-baidu-match-24.6f1c',
-  accessTokenLive: 'sbx-baidu-live-24.9a3e',
-  accessTokenOCR: 'sbx-baidu-ocr-24.41d7',
-  api_key: 'sbx-facepp-key-7Qm2',
-  secret_key: 'sbx-facepp-secret-Zr81',
-}
+import type { FaceCredentials } from '../store/faceChecks'
 
 /** Credentials that look right but are refused: for testing the services' rejection. */
-export function wrongCredentials(): IdentityCredentials {
+export function revokedCredentials(valid: FaceCredentials): FaceCredentials {
   return {
-    accessToken: `${identityCredentials.accessToken}-revoked`,
-    accessTokenLive: `${identityCredentials.accessTokenLive}-revoked`,
-    accessTokenOCR: `${identityCredentials.accessTokenOCR}-revoked`,
-    api_key: `${identityCredentials.api_key}-revoked`,
-    secret_key: `${identityCredentials.secret_key}-revoked`,
+    accessToken: `${valid.accessToken}-revoked`,
+    accessTokenLive: `${valid.accessTokenLive}-revoked`,
+    accessTokenOCR: `${valid.accessTokenOCR}-revoked`,
+    api_key: `${valid.api_key}-revoked`,
+    secret_key: `${valid.secret_key}-revoked`,
   }
 }
 
-export const identityServiceNames = ['ocr', 'liveness', 'match', 'compare'] as const
+/** The services whose next answer the console may set; `verify` is the third-party verification's verdict. */
+export const identityServiceNames = ['ocr', 'liveness', 'match', 'compare', 'verify'] as const
 export type IdentityServiceName = (typeof identityServiceNames)[number]
 
 /**

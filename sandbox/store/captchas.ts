@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { drawChallenge, pictureHeight, pictureWidth, pieceSize, slideTolerance } from '../captcha'
+import { cutOutDealer, drawChallenge, pictureHeight, pictureWidth, pieceSize, slideTolerance } from '../captcha'
 import type { Db } from '../db'
 
 export const captchaSchema = `
@@ -30,9 +30,21 @@ export interface ChallengeData {
   pieceY: number
 }
 
+// One deck of cut-out positions per sandbox database.
+const dealers = new WeakMap<Db, () => number>()
+
+function nextCutOutX(db: Db): number {
+  let deal = dealers.get(db)
+  if (deal === undefined) {
+    deal = cutOutDealer()
+    dealers.set(db, deal)
+  }
+  return deal()
+}
+
 /** Draws and keeps a fresh challenge; expired ones go, as their tokens are stale with or without a row. */
 export function issueChallenge(db: Db, now: number): ChallengeData {
-  const drawn = drawChallenge()
+  const drawn = drawChallenge(nextCutOutX(db))
   const token = randomBytes(16).toString('hex')
   db.transaction(() => {
     db.prepare('DELETE FROM captcha_challenges WHERE expires_at <= ?').run(now)

@@ -46,12 +46,17 @@ CREATE TABLE IF NOT EXISTS face_failures (
   real_name TEXT NOT NULL,
   certificate_code TEXT NOT NULL
 );
-CREATE TABLE IF NOT EXISTS face_biz_tokens (
+CREATE TABLE IF NOT EXISTS biz_tokens (
   token TEXT PRIMARY KEY,
   account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
   purpose TEXT NOT NULL,
-  created_at INTEGER NOT NULL
+  real_name TEXT NOT NULL DEFAULT '',
+  certificate_code TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL,
+  verdict TEXT CHECK (verdict IN ('pass', 'fail')),
+  used_for TEXT
 );
+CREATE INDEX IF NOT EXISTS biz_tokens_by_account ON biz_tokens (account_id, created_at);
 `
 
 function ensureRow(db: Db, accountId: number): void {
@@ -92,28 +97,51 @@ export interface FaceFailure {
   certificateCode: string
 }
 
-/** Records one failed attempt; the new count. */
-export function recordFaceFailure(db: Db, accountId: number, failure: FaceFailure, now: number): number {
+/** Records one failed attempt; the new count and the failure's id. */
+export function recordFaceFailure(
+  db: Db,
+  accountId: number,
+  failure: FaceFailure,
+  now: number,
+): { count: number; failureId: number } {
   return db.transaction(() => {
     ensureRow(db, accountId)
-    db.prepare(
-      `INSERT INTO face_failures (account_id, at, order_id, error_type, compare_type, score, photo_length, biz_token, real_name, certificate_code)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      accountId,
-      now,
-      failure.orderId,
-      failure.errorType,
-      failure.compareType,
-      failure.score ?? null,
-      failure.photoLength ?? null,
-      failure.bizToken ?? null,
-      failure.realName,
-      failure.certificateCode,
-    )
+    const inserted = db
+      .prepare(
+        `INSERT INTO face_failures (account_id, at, order_id, error_type, compare_type, score, photo_length, biz_token, real_name, certificate_code)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        accountId,
+        now,
+        failure.orderId,
+        failure.errorType,
+        failure.compareType,
+        failure.score ?? null,
+        failure.photoLength ?? null,
+        failure.bizToken ?? null,
+        failure.realName,
+        failure.certificateCode,
+      )
     db.prepare('UPDATE face_settings SET error_num = error_num + 1 WHERE account_id = ?').run(accountId)
-    return faceFailures(db, accountId)
+    return { count: faceFailures(db, accountId), failureId: Number(inserted.lastInsertRowid) }
   })()
+}
+
+/** Fills in what the client's report of an already counted failure says about it. */
+export function completeFaceFailure(db: Db, failureId: number, report: FaceFailure): void {
+  db.prepare(
+    `UPDATE face_failures SET order_id = ?, error_type = ?, real_name = ?, certificate_code = ?,
+       score = COALESCE(score, ?), photo_length = COALESCE(photo_length, ?) WHERE id = ?`,
+  ).run(
+    report.orderId,
+    report.errorType,
+    report.realName,
+    report.certificateCode,
+    report.score ?? null,
+    report.photoLength ?? null,
+    failureId,
+  )
 }
 
 /** The latest `limit` failures of the account for the console, oldest first. */
@@ -151,21 +179,92 @@ export function listFaceFailures(db: Db, accountId: number, limit = 100): (FaceF
 
 export type BizTokenPurpose = 'face' | 'faceLive' | 'card'
 
-/** A third-party verification token handed to this account. */
-export function issueBizToken(db: Db, accountId: number, purpose: BizTokenPurpose, now: number): string {
+/** A third-party verification token as the back end keeps it. */
+export interface BizToken {
+  token: string
+  accountId: number
+  purpose: BizTokenPurpose
+  /** The identity named when it was handed out (empty when none was). */
+  realName: string
+  certificateCode: string
+  createdAt: number
+  /** What the verification service said of it, once asked or told. */
+  verdict: 'pass' | 'fail' | null
+  usedFor: string | null
+}
+
+/** Tokens older than this are of no more use. */
+const bizTokenKeptMs = 24 * 60 * 60 * 1000
+
+/** A third-party verification token handed to this account, for the identity it named. */
+export function issueBizToken(
+  db: Db,
+  accountId: number,
+  purpose: BizTokenPurpose,
+  now: number,
+  identity: { realName: string; certificateCode: string } = { realName: '', certificateCode: '' },
+): string {
   const token = `sbx-biz-${randomBytes(12).toString('hex')}`
-  db.prepare('INSERT INTO face_biz_tokens (token, account_id, purpose, created_at) VALUES (?, ?, ?, ?)').run(
-    token,
-    accountId,
-    purpose,
-    now,
-  )
+  db.prepare('DELETE FROM biz_tokens WHERE created_at < ?').run(now - bizTokenKeptMs)
+  db.prepare(
+    `INSERT INTO biz_tokens (token, account_id, purpose, real_name, certificate_code, created_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  ).run(token, accountId, purpose, identity.realName, identity.certificateCode, now)
   return token
+}
+
+interface BizTokenRow {
+  token: string
+  account_id: number
+  purpose: BizTokenPurpose
+  real_name: string
+  certificate_code: string
+  created_at: number
+  verdict: 'pass' | 'fail' | null
+  used_for: string | null
+}
+
+const bizTokenOf = (r: BizTokenRow): BizToken => ({
+  token: r.token,
+  accountId: r.account_id,
+  purpose: r.purpose,
+  realName: r.real_name,
+  certificateCode: r.certificate_code,
+  createdAt: r.created_at,
+  verdict: r.verdict,
+  usedFor: r.used_for,
+})
+
+export function findBizToken(db: Db, token: string): BizToken | undefined {
+  const row = db.prepare('SELECT * FROM biz_tokens WHERE token = ?').get(token) as BizTokenRow | undefined
+  return row === undefined ? undefined : bizTokenOf(row)
+}
+
+/** The account's latest unused token of the purpose handed out since `since` for the identity. */
+export function latestBizToken(
+  db: Db,
+  accountId: number,
+  want: { purpose: BizTokenPurpose; realName: string; certificateCode: string; since: number },
+): BizToken | undefined {
+  const row = db
+    .prepare(
+      `SELECT * FROM biz_tokens WHERE account_id = ? AND purpose = ? AND real_name = ? AND certificate_code = ?
+         AND created_at >= ? AND used_for IS NULL AND (verdict IS NULL OR verdict = 'pass')
+       ORDER BY created_at DESC, rowid DESC LIMIT 1`,
+    )
+    .get(accountId, want.purpose, want.realName, want.certificateCode, want.since) as BizTokenRow | undefined
+  return row === undefined ? undefined : bizTokenOf(row)
+}
+
+export function setBizTokenVerdict(db: Db, token: string, verdict: 'pass' | 'fail'): void {
+  db.prepare('UPDATE biz_tokens SET verdict = ? WHERE token = ?').run(verdict, token)
+}
+
+export function useBizToken(db: Db, token: string, usedFor: string): void {
+  db.prepare('UPDATE biz_tokens SET used_for = ? WHERE token = ?').run(usedFor, token)
 }
 
 /** True when the token was handed to this account (for checking a verification that names one). */
 export function isIssuedBizToken(db: Db, accountId: number, token: string): boolean {
-  return (
-    db.prepare('SELECT 1 FROM face_biz_tokens WHERE token = ? AND account_id = ?').get(token, accountId) !== undefined
-  )
+  return findBizToken(db, token)?.accountId === accountId
 }

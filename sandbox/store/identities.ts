@@ -99,19 +99,32 @@ function nextLkId(db: Db, now: number): string {
   }
 }
 
-/** Issues the account's electronic ID from a reading (the account counts as verified from then on); an account that already holds one keeps it. */
+/**
+ * Issues the account's electronic ID from a reading (the account counts as verified from then on);
+ * an account that already holds one keeps it. The status and the ID are written together or not at all.
+ */
 export function issueElectronicId(db: Db, accountId: number, reading: CardReading, now: number): ElectronicId {
-  const held = findElectronicId(db, accountId)
-  if (held !== undefined) return held
-  db.prepare('UPDATE accounts SET auth_status = 8, real_name = ? WHERE id = ?').run(reading.realName, accountId)
-  const issued: ElectronicId = { ...reading, accountId, lkId: nextLkId(db, now), createTime: dateTimeText(now) }
-  db.prepare('INSERT INTO electronic_ids (account_id, lk_id, record, created_at) VALUES (?, ?, ?, ?)').run(
-    accountId,
-    issued.lkId,
-    JSON.stringify(issued),
-    now,
-  )
-  return issued
+  return db.transaction(() => {
+    const held = findElectronicId(db, accountId)
+    if (held !== undefined) return held
+    db.prepare('UPDATE accounts SET auth_status = 8, real_name = ? WHERE id = ?').run(reading.realName, accountId)
+    const issued: ElectronicId = { ...reading, accountId, lkId: nextLkId(db, now), createTime: dateTimeText(now) }
+    db.prepare('INSERT INTO electronic_ids (account_id, lk_id, record, created_at) VALUES (?, ?, ?, ?)').run(
+      accountId,
+      issued.lkId,
+      JSON.stringify(issued),
+      now,
+    )
+    return issued
+  })()
+}
+
+/** The account holding the electronic ID of a certificate number, if one does. */
+export function holderOf(db: Db, certificateCode: string): number | undefined {
+  const row = db
+    .prepare("SELECT account_id FROM electronic_ids WHERE json_extract(record, '$.certificateCode') = ? LIMIT 1")
+    .get(certificateCode) as { account_id: number } | undefined
+  return row?.account_id
 }
 
 export function findElectronicId(db: Db, accountId: number): ElectronicId | undefined {

@@ -6,10 +6,13 @@ CREATE TABLE IF NOT EXISTS phone_checks (
   checked_at INTEGER NOT NULL
 );`
 
-/** How long a confirmed current number counts for the move to a new one. */
-const phoneCheckLifetimeMs = 30 * 60 * 1000
+/** How long a proof of the current number counts for the move to a new one. */
+export const phoneCheckLifetimeMs = 10 * 60 * 1000
 
-/** Whether the account proved its current number (`message/checkPhone`) within the last half hour. */
+/**
+ * Whether the account proved its current number within the last ten minutes: the code sent to
+ * it (`message/checkPhone`), or the password at sign-in.
+ */
 export function currentNumberConfirmed(db: Db, accountId: number, now: number): boolean {
   const row = db.prepare('SELECT checked_at FROM phone_checks WHERE account_id = ?').get(accountId) as
     { checked_at: number } | undefined
@@ -20,4 +23,9 @@ export function recordPhoneCheck(db: Db, accountId: number, now: number): void {
   db.prepare(
     'INSERT INTO phone_checks (account_id, checked_at) VALUES (?, ?) ON CONFLICT (account_id) DO UPDATE SET checked_at = excluded.checked_at',
   ).run(accountId, now)
+}
+
+/** A move uses the proof up: the next one needs its own. */
+export function clearPhoneCheck(db: Db, accountId: number): void {
+  db.prepare('DELETE FROM phone_checks WHERE account_id = ?').run(accountId)
 }

@@ -249,3 +249,12 @@ export function updateOrder(
        compare_type = COALESCE(?, compare_type) WHERE id = ?`,
   ).run(change.status, change.tips, change.sentAt ?? null, change.compareType ?? null, id)
 }
+
+/** True when the account made an order since `since` that still awaits its boot-up order. */
+export function hasOpenOrder(db: Db, accountId: number, since: number): boolean {
+  return (
+    db
+      .prepare('SELECT 1 FROM boot_orders WHERE account_id = ? AND status = 0 AND created_at >= ? LIMIT 1')
+      .get(accountId, since) !== undefined
+  )
+}

@@ -6,6 +6,12 @@ CREATE TABLE IF NOT EXISTS wallets (
   account_id INTEGER PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
   balance_fen INTEGER NOT NULL DEFAULT 0 CHECK (balance_fen >= 0)
 );
+CREATE TABLE IF NOT EXISTS order_fees (
+  order_id TEXT PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  fee_fen INTEGER NOT NULL,
+  taken_at INTEGER NOT NULL
+);
 `
 
 /** The balance in fen; an account without a wallet row holds nothing. */
@@ -20,6 +26,34 @@ export function setWalletBalanceFen(db: Db, accountId: number, fen: number): voi
     `INSERT INTO wallets (account_id, balance_fen) VALUES (?, ?)
      ON CONFLICT (account_id) DO UPDATE SET balance_fen = excluded.balance_fen`,
   ).run(accountId, fen)
+}
+
+/**
+ * Takes an order's fee from the balance; false when the balance is short (nothing is taken then).
+ * The fee row is keyed by the order, so an order pays at most once.
+ */
+export function takeOrderFee(db: Db, accountId: number, orderId: string, fen: number, now: number): boolean {
+  return db.transaction(() => {
+    if (fen <= 0) return true
+    const taken = db
+      .prepare('UPDATE wallets SET balance_fen = balance_fen - ? WHERE account_id = ? AND balance_fen >= ?')
+      .run(fen, accountId, fen)
+    if (taken.changes === 0) return false
+    db.prepare('INSERT INTO order_fees (order_id, account_id, fee_fen, taken_at) VALUES (?, ?, ?, ?)').run(
+      orderId,
+      accountId,
+      fen,
+      now,
+    )
+    return true
+  })()
+}
+
+/** The fee an order paid, in fen (0 when it paid none). */
+export function orderFeeFen(db: Db, orderId: string): number {
+  const row = db.prepare('SELECT fee_fen FROM order_fees WHERE order_id = ?').get(orderId) as
+    { fee_fen: number } | undefined
+  return row?.fee_fen ?? 0
 }
 
 /** Every account's balance in fen for the console (no wallet row = 0), the first `limit` by account. */
@@ -40,3 +74,6 @@ export function yuanToFen(text: string): number | undefined {
 }
 
 export const fenToYuan = (fen: number): number => fen / 100
+
+/** A fee in yuan (as venues keep it) to whole fen. */
+export const yuanAmountToFen = (yuan: number): number => Math.round(yuan * 100)

@@ -1,4 +1,5 @@
 import type { HttpRequestFn } from '../common/request'
+import { loadChunk } from '../platform/chunks'
 import type { Api } from './index'
 
 type Family = Record<string, (...args: unknown[]) => Promise<unknown>>
@@ -19,7 +20,15 @@ const families = [
  */
 export function createLazyApi(request: HttpRequestFn): Api {
   let loaded: Promise<Api> | undefined
-  const load = (): Promise<Api> => (loaded ??= import('./index').then((m) => m.createApi(request)))
+  // A load that failed (offline) is not kept: the next call fetches the wrappers again.
+  const load = (): Promise<Api> =>
+    (loaded ??= loadChunk(() => import('./index')).then(
+      (m) => m.createApi(request),
+      (error: unknown) => {
+        loaded = undefined
+        throw error
+      },
+    ))
   const family = (name: keyof Api): Family =>
     new Proxy<Family>(
       {},

@@ -14,11 +14,21 @@ export interface LookupState {
 
 type LookupSettings = Pick<
   Settings,
-  'requestUrl1' | 'requestUrl2' | 'requestUrl3' | 'directoryKey' | 'process' | 'fallbackBaseUrl' | 'allowInsecureApi'
+  | 'requestUrl1'
+  | 'requestUrl2'
+  | 'requestUrl3'
+  | 'directoryKey'
+  | 'process'
+  | 'fallbackBaseUrl'
+  | 'allowInsecureApi'
+  | 'apiOrigins'
 >
 
-/** The directory's answer is only trusted when it names an absolute address we may send tokens to. */
-function apiBaseFrom(plain: string | undefined, allowInsecure: boolean): string | undefined {
+/**
+ * The directory's answer is only trusted when it names an absolute address we may send tokens to:
+ * it travels unencrypted in effect (its key ships in the bundle), so the origin must be one the build allows.
+ */
+function apiBaseFrom(plain: string | undefined, settings: LookupSettings): string | undefined {
   if (plain === undefined) return undefined
   let parsed: unknown
   try {
@@ -37,8 +47,8 @@ function apiBaseFrom(plain: string | undefined, allowInsecure: boolean): string 
   } catch {
     return undefined
   }
-  const schemeOk = address.protocol === 'https:' || (allowInsecure && address.protocol === 'http:')
-  if (!schemeOk) return undefined
+  const schemeOk = address.protocol === 'https:' || (settings.allowInsecureApi && address.protocol === 'http:')
+  if (!schemeOk || !settings.apiOrigins.includes(address.origin)) return undefined
   return lmApp.endsWith('/') ? lmApp : `${lmApp}/`
 }
 
@@ -55,9 +65,13 @@ export function createLookup(http: HttpPort, settings: LookupSettings) {
   }
 
   async function askDirectory(endpoint: string): Promise<boolean> {
-    const { encryptDes, decryptDes } = await loadDes()
-    const cipher = encryptDes(JSON.stringify({ condition: settings.process, appType: 'vovira' }), settings.directoryKey)
     try {
+      // The cipher's code not arriving (offline) fails the attempt like an unreachable endpoint.
+      const { encryptDes, decryptDes } = await loadDes()
+      const cipher = encryptDes(
+        JSON.stringify({ condition: settings.process, appType: 'vovira' }),
+        settings.directoryKey,
+      )
       const answer = await http.request({
         url: `${endpoint}${directoryPath}?params=${encodeURIComponent(cipher)}`,
         method: 'GET',
@@ -68,7 +82,7 @@ export function createLookup(http: HttpPort, settings: LookupSettings) {
         timeoutMs: 60000,
       })
       if (answer.statusCode !== 200) return false
-      const base = apiBaseFrom(decryptDes(answer.body, settings.directoryKey), settings.allowInsecureApi)
+      const base = apiBaseFrom(decryptDes(answer.body, settings.directoryKey), settings)
       if (base === undefined) return false
       state.baseUrl = base
       state.RemoteIpInited = true

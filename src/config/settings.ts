@@ -33,6 +33,15 @@ export interface Settings {
   /** Undefined: the web runtime decides from the user agent. */
   platform: 'android' | 'ios' | undefined
   allowInsecureApi: boolean
+  /** The only origins a directory answer may name as the API; the directory itself is not trusted. */
+  apiOrigins: readonly string[]
+}
+
+declare global {
+  interface ImportMetaEnv {
+    /** Origins separated by commas or blanks; default: the fallback's origin. */
+    readonly VITE_API_ORIGINS?: string
+  }
 }
 
 type Env = Partial<Record<keyof ImportMetaEnv, string>>
@@ -43,6 +52,26 @@ function text(value: string | undefined, fallback: string): string {
 
 function flag(value: string | undefined): boolean {
   return value === 'true' || value === '1'
+}
+
+/** The list of allowed API origins, each written as an http: or https: origin (a path is ignored). */
+export function apiOriginsFrom(value: string | undefined, fallbackBaseUrl: string): string[] {
+  const entries = (value ?? '').split(/[\s,]+/).filter((entry) => entry !== '')
+  if (entries.length === 0) return [new URL(fallbackBaseUrl).origin]
+  return entries.map((entry) => {
+    let protocol = ''
+    let origin = ''
+    try {
+      ;({ protocol, origin } = new URL(entry))
+    } catch {
+      // Reported below.
+    }
+    // A typo here would silently refuse every directory answer: fail the build instead.
+    if (protocol !== 'https:' && protocol !== 'http:') {
+      throw new Error(`VITE_API_ORIGINS: ${entry} is not an http: or https: origin`)
+    }
+    return origin
+  })
 }
 
 /** The manual-review upload lives on the fallback's host. */
@@ -85,6 +114,7 @@ export function readSettings(env: Env): Settings {
     device: env.VITE_DEVICE === 'simulator' ? 'simulator' : 'browser',
     platform: platform === 'android' || platform === 'ios' ? platform : undefined,
     allowInsecureApi: flag(env.VITE_ALLOW_INSECURE_API),
+    apiOrigins: apiOriginsFrom(env.VITE_API_ORIGINS, fallbackBaseUrl),
   }
 }
 

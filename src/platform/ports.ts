@@ -23,6 +23,8 @@ export interface ScreenModel {
   onTitleButton?(index: number): HookResult
   /** True while the title bar shows no back arrow (the system back key still works). */
   hidesBackButton?(): boolean
+  /** Text for the title bar in place of the route's title, while it is not empty. */
+  titleText?(): string
   /** State and the operations its view binds to. */
   [member: string]: unknown
 }
@@ -91,6 +93,7 @@ export interface StoragePort {
   setSync<T extends StoredValue>(key: StorageKey<T>, value: T): void
   removeSync(key: StorageKey): void
   get<T extends StoredValue>(key: StorageKey<T>): Promise<T | undefined>
+  /** Rejects when the value could not be kept (storage full or blocked). */
   set<T extends StoredValue>(key: StorageKey<T>, value: T): Promise<void>
   remove(key: StorageKey): Promise<void>
 }

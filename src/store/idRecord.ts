@@ -39,3 +39,11 @@ export function fieldText(value: unknown): string {
   if (typeof value === 'number' && Number.isFinite(value)) return String(value)
   return ''
 }
+
+/**
+ * A card worth caching or reading back: a record with its electronic ID number and ID-card
+ * number. A cache without them would show an empty card on every later visit.
+ */
+export function isSoundCard(value: unknown): value is IdCard {
+  return isRecord(value) && fieldText(value.lkId) !== '' && fieldText(value.certificateCode) !== ''
+}

@@ -52,5 +52,10 @@ export const keys = {
   LOCAL_FILE_PATH: storageKey<KeptPackage>('LOCAL_FILE_PATH'),
 } as const
 
-/** Removed together at every sign-out, whether the user's or the session's expiry. */
-export const sessionKeys = [keys.userInfo, keys.userImage, keys.userItem, keys.photoImage] as const
+/**
+ * Removed together at every sign-out, whether the user's or the session's expiry: the user's
+ * session and pictures, and a pending check-in that the next person on this phone must not
+ * continue. The dictionary, the captcha client ids, update packages and the number the sign-in
+ * screen offers again belong to the device and stay.
+ */
+export const sessionKeys = [keys.userInfo, keys.userImage, keys.userItem, keys.photoImage, keys.scanInfo] as const

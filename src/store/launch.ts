@@ -41,6 +41,9 @@ async function renewSession(ctx: AppContext): Promise<void> {
 
 /** Start-up: update check in the background, portrait, and renewal of a stored session. */
 export function launch(ctx: AppContext): void {
+  // A notice left by a run that closed with it on screen would silence the next one, and with it
+  // the way back to sign-in: every call of a session signed in elsewhere would then hang unseen.
+  ctx.platform.storage.removeSync(keys.jump)
   void ctx.checkUpAPP()
   ctx.platform.runtime.lockPortrait()
   void renewSession(ctx)

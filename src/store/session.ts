@@ -65,8 +65,12 @@ export function createSession({ platform, settings, api }: SessionDeps) {
     userInfo: emptyUser(),
     updateType: true,
 
-    /** Signs in with the record; resolves once it is stored (the device log and dictionary follow). */
-    login(record: SessionRecord): Promise<void> {
+    /**
+     * Signs in with the record; resolves true once it is stored (the device log and dictionary
+     * follow), false when storage refused it, with the store as it was before.
+     */
+    login(record: SessionRecord): Promise<boolean> {
+      const before = { hasLogin: session.hasLogin, userInfo: session.userInfo }
       session.hasLogin = true
       const sex = record.sex === '' || record.sex === null || record.sex === undefined ? '保密' : record.sex
       session.userInfo = {
@@ -79,9 +83,17 @@ export function createSession({ platform, settings, api }: SessionDeps) {
       }
       // The given record goes to storage, not the store's copy: an empty sex stays empty there.
       return storage.set(keys.userInfo, { ...record }).then(
-        // The device log goes out before the dictionary request.
-        () => setPlusInfo().then(getAllDict),
-        () => undefined,
+        // The device log goes out before the dictionary request; neither decides the sign-in.
+        () =>
+          setPlusInfo()
+            .then(getAllDict, () => undefined)
+            .then(() => true),
+        () => {
+          // A session that is not kept would end at the next start or the next guarded tap.
+          session.hasLogin = before.hasLogin
+          session.userInfo = before.userInfo
+          return false
+        },
       )
     },
 

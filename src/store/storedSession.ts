@@ -44,6 +44,7 @@ export function storedSessionAccess(storage: StoragePort): StoredSessionAccess {
   return {
     token: () => storedToken(storage),
     clear() {
+      // The notice flag stays until the sign-in screen takes it, so a second notice meanwhile is silent.
       for (const key of sessionKeys) storage.removeSync(key)
     },
     signOutNoticePending() {

@@ -6,7 +6,7 @@ import { anything } from '../../src/api/shape'
 import type { LoadingEvent } from '../fakePlatform'
 import type { DirectoryMode } from '../scriptedBackend'
 import { directoryLmApp, envelope, hang, httpStatus, ok, raw, refused, transportFailure } from '../scriptedBackend'
-import { startApp } from '../startApp'
+import { everyKey, keptAfterSignOut, startApp } from '../startApp'
 import type { StartOptions } from '../startApp'
 
 const fallback = 'http://127.0.0.1:18771/darivo_direve_rid/'
@@ -64,24 +64,29 @@ describe('service-address lookup', () => {
     expect(a.ctx.request.lookup).toEqual({ baseUrl: directoryLmApp, RemoteIpInited: true, index: 1 })
   })
 
-  it.each<DirectoryMode>(['timeout', 'httpError', 'transportFailure', 'garbage', 'noLmApp', 'httpLmApp'])(
-    'endpoint 1 %s: endpoint 2 settles the address and index is back to 1',
-    async (mode) => {
-      const a = app()
-      a.backend.directory[1] = mode
-      a.backend.on('user/login', ok({}))
-      const seen = watch(a.ctx.request.httpRequest(post('user/login'), anything))
-      await vi.advanceTimersByTimeAsync(60000)
-      expect(seen.settled).toBe(true)
-      expect(a.backend.directoryCalls().map((r) => r.endpoint)).toEqual([1, 2])
-      expect(a.backend.api().map((r) => r.url)).toEqual([`${directoryLmApp}user/login`])
-      expect(a.ctx.request.lookup.index).toBe(1)
-      expect(a.toasts()).toEqual([])
-    },
-  )
+  it.each<DirectoryMode>([
+    'timeout',
+    'httpError',
+    'transportFailure',
+    'garbage',
+    'noLmApp',
+    'httpLmApp',
+    'foreignLmApp',
+  ])('endpoint 1 %s: endpoint 2 settles the address and index is back to 1', async (mode) => {
+    const a = app()
+    a.backend.directory[1] = mode
+    a.backend.on('user/login', ok({}))
+    const seen = watch(a.ctx.request.httpRequest(post('user/login'), anything))
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(seen.settled).toBe(true)
+    expect(a.backend.directoryCalls().map((r) => r.endpoint)).toEqual([1, 2])
+    expect(a.backend.api().map((r) => r.url)).toEqual([`${directoryLmApp}user/login`])
+    expect(a.ctx.request.lookup.index).toBe(1)
+    expect(a.toasts()).toEqual([])
+  })
 
   it('takes an http: lmApp only when insecure addresses are allowed, and adds a missing final slash', async () => {
-    const a = app({ settings: { allowInsecureApi: true } })
+    const a = app({ settings: { allowInsecureApi: true, apiOrigins: ['http://api.lmt.test'] } })
     a.backend.directory[1] = 'httpLmApp'
     a.backend.lmApp = 'https://api.lmt.test/darivo_direve_rid'
     a.backend.on('user/login', ok({}))
@@ -105,6 +110,15 @@ describe('service-address lookup', () => {
     expect(a.backend.directoryCalls().map((r) => r.endpoint)).toEqual([1, 2, 3])
     expect(a.backend.api().map((r) => r.url)).toEqual([`${fallback}a`, `${fallback}b`])
     expect(a.ctx.request.lookup.index).toBeGreaterThan(3)
+  })
+
+  it('never sends a call to an origin the build does not allow, whatever the directory names', async () => {
+    const a = app({ settings: { apiOrigins: ['https://api.lmt.test'] } })
+    for (const endpoint of [1, 2, 3] as const) a.backend.directory[endpoint] = 'foreignLmApp'
+    a.backend.on('user/login', ok({}))
+    await a.ctx.request.httpRequest(post('user/login', { data: { password: 'secret' } }), anything)
+    expect(a.backend.directoryCalls().map((r) => r.endpoint)).toEqual([1, 2, 3])
+    expect(a.backend.api().map((r) => r.url)).toEqual([`${fallback}user/login`])
   })
 
   it('asks the directory again after a 500 when it had settled the address', async () => {
@@ -234,17 +248,16 @@ describe('sorting answers', () => {
     expect(a.ctx.request.lookup).toMatchObject({ RemoteIpInited: true, index: 1 })
   })
 
-  it('401: sign-in screen, the four session keys removed, other keys kept, never settles', async () => {
-    const a = app({
-      storage: { userInfo: { token: 't' }, userImage: 'i', userItem: {}, photoImage: 'p', DICT: {}, phoneNum: '1' },
-    })
+  it('401: sign-in screen, the session keys removed, never settles', async () => {
+    const { jump: _notice, ...stored } = everyKey
+    const a = app({ storage: { ...stored, userInfo: { token: 't' } } })
     await a.ctx.nav.open('pages/user/user')
     a.backend.on('x', refused(401, 'expired'))
     const seen = watch(a.ctx.request.httpRequest(post('x'), anything))
     await a.settle()
     expect(seen.settled).toBe(false)
     expect(a.routes()).toEqual(['pages/login/login'])
-    expect([...a.storage.keys()].sort()).toEqual(['DICT', 'phoneNum'])
+    expect([...a.storage.keys()].sort()).toEqual(keptAfterSignOut.filter((k) => k !== 'jump').sort())
     expect(a.toasts()).toEqual([])
   })
 

@@ -2,7 +2,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { readSettings } from '../../src/config/settings'
 import { createFakePlatform } from '../fakePlatform'
 import { createScriptedBackend, ok } from '../scriptedBackend'
+import { loadRetryOf } from '../../src/app/loadFailure'
+import { screens } from '../../src/app/screens'
+import type { ScreenModel } from '../../src/platform/ports'
 import { startApp } from '../startApp'
+import type { TestApp } from '../startApp'
 
 const unknownError = '系统发生未知错误，请稍后重试'
 const signedIn = {
@@ -12,6 +16,14 @@ const signedIn = {
 afterEach(() => {
   vi.restoreAllMocks()
 })
+
+/** The model of the top screen once the stack has settled. */
+async function top(a: TestApp): Promise<ScreenModel> {
+  await a.fake.stack.idle()
+  const entry = a.fake.stack.entries().at(-1)
+  if (entry === undefined) throw new Error('empty stack')
+  return entry.model
+}
 
 describe('a screen never fails with an uncaught error', () => {
   it.each([
@@ -60,5 +72,30 @@ describe('a screen never fails with an uncaught error', () => {
     fake.platform.nav.back()
     await fake.stack.idle()
     expect(fake.stack.entries().map((e) => e.route)).toEqual(['pages/main/main'])
+  })
+})
+
+describe('a screen whose code did not arrive', () => {
+  const offline = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
+
+  it.each([
+    ['the tap on the failed screen', async (a: TestApp) => loadRetryOf(await top(a))?.()],
+    ['the next open of the route', (a: TestApp) => a.ctx.nav.replace('pages/reg/changepwd', { mobile: '13800000008' })],
+  ])('opens as "load failed" and loads on %s, with its query', async (_case, again) => {
+    const app = startApp()
+    await app.ctx.nav.open('pages/main/main')
+    vi.spyOn(screens['pages/reg/changepwd'], 'model').mockImplementationOnce(offline)
+    await app.ctx.nav.open('pages/reg/changepwd', { mobile: '13800000008' })
+    const failed = await top(app)
+    expect(app.routes()).toEqual(['pages/main/main', 'pages/reg/changepwd'])
+    expect(loadRetryOf(failed)).toBeTypeOf('function')
+    expect(app.fake.failures).toEqual([])
+
+    await again(app)
+    await app.settle()
+    const loaded = await top(app)
+    expect(app.routes()).toEqual(['pages/main/main', 'pages/reg/changepwd'])
+    expect(loadRetryOf(loaded)).toBeUndefined()
+    expect((loaded as { state: { mobile: string } }).state.mobile).toBe('13800000008')
   })
 })

@@ -1,9 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { decryptDes } from '../../src/common/des'
 import { launch } from '../../src/store/launch'
 import type { SessionRecord } from '../../src/store/keys'
 import { httpStatus, ok, refused, transportFailure } from '../scriptedBackend'
-import { settle, startApp } from '../startApp'
+import { everyKey, keptAfterSignOut, settle, startApp } from '../startApp'
 import type { StartOptions } from '../startApp'
 
 const stored: SessionRecord = {
@@ -31,6 +31,10 @@ const paths = (a: ReturnType<typeof app>) =>
     .api()
     .filter((r) => !r.path.startsWith('/common-operation'))
     .map((r) => r.path)
+
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 describe('launch', () => {
   it('renews a stored token: six-field record stored, then the device log and the dictionary', async () => {
@@ -75,12 +79,24 @@ describe('launch', () => {
     expect(a.fake.calls.map((c) => c.op)).toContain('lockPortrait')
   })
 
-  it('a record without a token: the four session keys go and nothing is sent', async () => {
-    const a = app({ storage: { ...sessionKeys, userInfo: { ...stored, token: '' }, DICT: { old: 1 } } })
+  it('a record without a token: the session keys go and nothing is sent', async () => {
+    const a = app({ storage: { ...sessionKeys, userInfo: { ...stored, token: '' }, phoneNum: '13812345678' } })
     launch(a.ctx)
     await settle()
     expect(paths(a)).toEqual([])
-    expect([...a.storage.keys()]).toEqual(['DICT'])
+    expect([...a.storage.keys()]).toEqual(['phoneNum'])
+  })
+
+  it('a notice flag left by a run that closed during the 402 notice: the next 402 shows it and leads to sign-in', async () => {
+    vi.useFakeTimers()
+    const a = app({ storage: { userInfo: stored, jump: 'true' }, screens: ['pages/login/login'] })
+    a.backend.on('userToken/login', refused(402, '您的账号已在别处登录'))
+    launch(a.ctx)
+    await vi.advanceTimersByTimeAsync(300)
+    expect(a.modals.map((m) => m.options.content)).toEqual(['您的账号已在别处登录'])
+    await a.fake.stack.idle()
+    expect(a.routes()).toEqual(['pages/login/login'])
+    expect(a.storage.has('userInfo')).toBe(false)
   })
 
   it('no stored record: no renewal', async () => {
@@ -146,12 +162,13 @@ describe('session store', () => {
     expect(a.storage.get('userInfo')).toEqual(record)
   })
 
-  it('a failed write sends neither the device log nor the dictionary request', async () => {
+  it('a failed write reports false, leaves the store signed out and sends neither the device log nor the dictionary', async () => {
     const a = app()
     a.fake.failingWrites.add('userInfo')
-    await a.ctx.session.login(stored)
+    expect(await a.ctx.session.login(stored)).toBe(false)
     await settle()
-    expect(a.ctx.session.hasLogin).toBe(true)
+    expect(a.ctx.session.hasLogin).toBe(false)
+    expect(a.ctx.session.userInfo.token).toBe('')
     expect(paths(a)).toEqual([])
   })
 
@@ -170,15 +187,30 @@ describe('session store', () => {
     expect(a.storage.get('DICT')).toEqual({ NATION: ['old'] })
   })
 
-  it('logout empties the store and the four keys and does not navigate', async () => {
-    const a = app({ storage: { ...sessionKeys, scanInfo: { id: '1' } } })
+  it("logout empties the store and the session keys, keeps the device's, and does not navigate", async () => {
+    const a = app({ storage: { ...everyKey } })
     await a.ctx.session.login(stored)
     await settle()
     a.ctx.session.logout()
     expect(a.ctx.session.hasLogin).toBe(false)
     expect(a.ctx.session.userInfo.token).toBe('')
-    expect([...a.storage.keys()].sort()).toEqual(['DICT', 'scanInfo'])
+    expect([...a.storage.keys()].sort()).toEqual([...keptAfterSignOut].sort())
     expect(a.routes()).toEqual([])
+  })
+
+  it.each([
+    ['the session expiring (401)', refused(401, 'expired')],
+    ['a sign-in elsewhere (402), once the sign-in screen is up', refused(402, '您的账号已在别处登录')],
+    ['a refused renewal', refused(0, '登录已失效')],
+  ])("sign-out by %s leaves only the device's keys and the number", async (_case, reply) => {
+    vi.useFakeTimers()
+    const a = app({ storage: { ...everyKey, userInfo: stored }, screens: ['pages/login/login'] })
+    a.backend.on('userToken/login', reply)
+    launch(a.ctx)
+    await vi.advanceTimersByTimeAsync(300)
+    await a.fake.stack.idle()
+    // The launch has cleared a notice flag left over.
+    expect([...a.storage.keys()].sort()).toEqual(keptAfterSignOut.filter((k) => k !== 'jump').sort())
   })
 
   it('starts with forcedLogin true and updateType true, which changeUpType sets', () => {

@@ -54,7 +54,7 @@ describe('web storage', () => {
     expect(localStorage.getItem('userInfo')).toBe('foreign')
   })
 
-  it('survives a full storage: the write reports failure, the key reads absent, nothing throws', async () => {
+  it('survives a full storage: the write reports failure, the key reads absent, only the async write rejects', async () => {
     let full = false
     const backend = {
       getItem: (key: string) => localStorage.getItem(key),
@@ -69,7 +69,7 @@ describe('web storage', () => {
     storage.setSync('userInfo', { token: 'old' })
     full = true
     expect(() => storage.setSync('userInfo', { token: 'new' })).not.toThrow()
-    await expect(storage.set('DICT', { NATION: [] })).resolves.toBeUndefined()
+    await expect(storage.set('DICT', { NATION: [] })).rejects.toThrow('DICT')
     expect(failed.mock.calls).toEqual([['userInfo'], ['DICT']])
     expect(storage.getSync('userInfo')).toBeUndefined()
   })

@@ -5,6 +5,7 @@ import { createCmInput } from '../../components/cmInput/cmInput'
 import { okReport } from '../../components/cmInput/validation'
 import type { ValidationReport } from '../../components/cmInput/validation'
 import { keys } from '../../store/keys'
+import { keepSignIn } from '../../store/keepSignIn'
 import { signInRecord } from './sessionRecord'
 
 /** Sign-in with mobile number and password; also the start of the password reset. */
@@ -57,9 +58,9 @@ export function loginScreen(ctx: AppContext) {
       const outcome = await ctx.api.account.login({ mobile: account, password: pwd })
       // A refusal has been shown by the request layer; the fields stay.
       if (!succeeded(outcome)) return
-      // The record is stored before the home screen reads it.
-      await ctx.session.login(signInRecord(account, outcome.body.data))
-      await ctx.nav.restartAt('pages/main/main')
+      // A sign-in that cannot be kept is a failed one: the user stays here with the fields as typed.
+      const kept = await keepSignIn(ctx, signInRecord(account, outcome.body.data))
+      if (kept) await ctx.nav.restartAt('pages/main/main')
     },
 
     /** "忘记密码?": the back end checks the number, the reset screen asks for the code. */

@@ -8,6 +8,8 @@ import type { SessionRecord } from '../../store/keys'
 import { checkUpdateByHand } from '../../store/updateByHand'
 import type { QueryArgs } from '../../platform/ports'
 import type { ScanFlow } from './scanFlow'
+import { loadFailedText } from '../../config/texts'
+import { loadChunk } from '../../platform/chunks'
 
 export const signInGreeting = '你好，请登录'
 export const tempCardInvalid = '临时身份证已失效'
@@ -63,10 +65,15 @@ export function mainScreen(ctx: AppContext) {
   const guarded = () => getPrivacy() && ctx.checkLogin()
 
   // The check-in flow loads on the first tap: the first draw of the home screen does not need it.
+  // A load that failed (offline) is not kept, so the next tap fetches it again.
   let scanFlow: Promise<ScanFlow> | undefined
   const loadScanFlow = (): Promise<ScanFlow> =>
-    (scanFlow ??= import('./scanFlow').then((m) =>
-      m.createScanFlow(ctx, { getPrivacy, storedAuthStatus: () => state.user.authStatus }),
+    (scanFlow ??= loadChunk(() => import('./scanFlow')).then(
+      (m) => m.createScanFlow(ctx, { getPrivacy, storedAuthStatus: () => state.user.authStatus }),
+      (error: unknown) => {
+        scanFlow = undefined
+        throw error
+      },
     ))
 
   function open<R extends RoutePath>(route: R, ...query: QueryArgs<R>): void {
@@ -107,7 +114,22 @@ export function mainScreen(ctx: AppContext) {
     openPrivacy: () => open('pages/privacy/privacy'),
 
     /** The scan icon and "扫码上机": consent comes first, then the venue check-in. */
-    sanCode: async (): Promise<void> => (await loadScanFlow()).sanCode(),
+    async sanCode(): Promise<void> {
+      let flow: ScanFlow
+      try {
+        flow = await loadScanFlow()
+      } catch {
+        return ctx.ui.toast(loadFailedText)
+      }
+      await flow.sanCode()
+    },
+
+    /** The drawer's or the popup's code did not arrive: closed again, so the next tap loads it anew. */
+    partFailed(part: 'drawer' | 'consent'): void {
+      if (part === 'drawer') state.drawerOpen = false
+      else state.consentOpen = false
+      ctx.ui.toast(loadFailedText)
+    },
 
     showDrawer(): void {
       if (guarded()) state.drawerOpen = true

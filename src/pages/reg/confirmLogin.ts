@@ -5,6 +5,7 @@ import { createCmInput } from '../../components/cmInput/cmInput'
 import { okReport, passwordHint } from '../../components/cmInput/validation'
 import type { ValidationReport } from '../../components/cmInput/validation'
 import type { LoadedQuery } from '../../config/routes'
+import { keepSignIn } from '../../store/keepSignIn'
 import type { SessionRecord } from '../../store/keys'
 
 /** The pause between the registration and the sign-in that follows it. */
@@ -66,8 +67,8 @@ export function confirmLoginScreen(ctx: AppContext) {
       authStatus: data.authStatus,
       nickName: data.nick_name,
     } as SessionRecord
-    await ctx.session.login(record)
-    await ctx.nav.restartAt('pages/main/main')
+    // A sign-in that cannot be kept stays here with its message, as a refused one does.
+    if (await keepSignIn(ctx, record)) await ctx.nav.restartAt('pages/main/main')
   }
 
   return {

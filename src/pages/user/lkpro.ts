@@ -4,7 +4,7 @@ import type { AppContext } from '../../store/appContext'
 import { succeeded } from '../../common/envelope'
 import { keys } from '../../store/keys'
 import { preventReClick } from '../../utils/tapGuard'
-import { fieldText, idCardOf, idRecordOf } from '../../store/idRecord'
+import { fieldText, idCardOf, idRecordOf, isSoundCard } from '../../store/idRecord'
 import type { IdCard } from '../../store/idRecord'
 
 export const lkproTexts = {
@@ -32,9 +32,6 @@ function cardView(item: Partial<IdCard>) {
   }
 }
 
-const isStoredCard = (value: unknown): value is IdCard =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
-
 /** "我的鹿卡ID": the electronic ID card, cached after the first answer, or the invitation to register. */
 export function lkproScreen(ctx: AppContext) {
   const { session } = ctx
@@ -48,7 +45,8 @@ export function lkproScreen(ctx: AppContext) {
 
   async function loadCard(): Promise<void> {
     const stored = await ctx.storage.get(keys.userItem).catch(() => undefined)
-    if (isStoredCard(stored)) {
+    // A stored record without its key fields is ignored and fetched again.
+    if (isSoundCard(stored)) {
       state.item = stored
       return
     }
@@ -58,7 +56,7 @@ export function lkproScreen(ctx: AppContext) {
     if (record === undefined) return
     const item = idCardOf(record)
     state.item = item
-    await ctx.storage.set(keys.userItem, item).catch(() => undefined)
+    if (isSoundCard(item)) await ctx.storage.set(keys.userItem, item).catch(() => undefined)
   }
 
   return {

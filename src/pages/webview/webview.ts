@@ -17,14 +17,18 @@ export function addressFromQuery(query: LoadedQuery<'pages/webview/webview'>): s
   return address
 }
 
-function isWebAddress(address: string): boolean {
+/** The host of a web address; undefined for anything else. */
+function webHost(address: string): string | undefined {
   try {
-    const { protocol } = new URL(address)
-    return protocol === 'http:' || protocol === 'https:'
+    const { protocol, host } = new URL(address)
+    return protocol === 'http:' || protocol === 'https:' ? host : undefined
   } catch {
-    return false
+    return undefined
   }
 }
+
+/** Said in the title once the page has gone where the client cannot see (another origin). */
+export const unknownPageTitle = '外部网页'
 
 /** An outside page inside the client, in a sandboxed frame; only web addresses are loaded. */
 export function webviewScreen(ctx: AppContext) {
@@ -36,7 +40,10 @@ export function webviewScreen(ctx: AppContext) {
     visible: false,
     ruleActive: false,
     progressColor,
+    /** Where the page shown comes from, in the title area, so no page passes for the app's own. */
+    host: '',
   })
+  let loads = 0
   let timer: ReturnType<typeof setTimeout> | undefined
 
   return {
@@ -44,7 +51,9 @@ export function webviewScreen(ctx: AppContext) {
 
     onLoad(query: LoadedQuery<'pages/webview/webview'>): void {
       state.address = addressFromQuery(query)
-      state.frameSrc = isWebAddress(state.address) ? state.address : ''
+      const host = webHost(state.address)
+      state.frameSrc = host === undefined ? '' : state.address
+      state.host = host ?? ''
       state.progress = state.frameSrc === '' ? 0 : 10
     },
 
@@ -61,8 +70,18 @@ export function webviewScreen(ctx: AppContext) {
       timer = undefined
     },
 
-    onFrameLoad(): void {
+    titleText: (): string => state.host,
+
+    /**
+     * The frame has loaded a page: `href` is its address when the client may read it (same origin).
+     * A later page it cannot read has left for another origin, so the title stops naming the first.
+     */
+    onFrameLoad(href?: string): void {
       state.progress = 100
+      loads += 1
+      const host = href === undefined ? undefined : webHost(href)
+      if (host !== undefined) state.host = host
+      else if (loads > 1) state.host = unknownPageTitle
     },
 
     /**

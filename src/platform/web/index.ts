@@ -1,4 +1,5 @@
 import type { Settings } from '../../config/settings'
+import { storageFullText } from '../../config/texts'
 import type { RoutePath } from '../../config/routes'
 import type { Platform, ScreenModel } from '../ports'
 import { createWebHttp } from './http'
@@ -22,7 +23,7 @@ export interface WebPlatformOptions {
 export const cameraSettingsHint = '请点击浏览器地址栏左侧的网站设置图标，将“相机”设为允许，然后返回重新扫码。'
 
 /** Shown when the phone's storage refuses a write, so the user knows why something was not kept. */
-export const storageFullMessage = '存储空间不足，数据未能保存'
+export const storageFullMessage = storageFullText
 
 /** Every port of the phone, as a browser provides it. */
 export function createWebPlatform(settings: Settings, options: WebPlatformOptions) {

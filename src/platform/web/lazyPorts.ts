@@ -1,16 +1,22 @@
+import { loadChunk } from '../chunks'
 import type { CameraPort, LocationPort, MediaPort, ScannerPort } from '../ports'
 
 // Ports that no first screen needs load on their first use, so they stay off the first bundle.
+// A load that failed (offline) is not kept: the next use tries again.
 const once = <T>(load: () => Promise<T>): (() => Promise<T>) => {
   let loaded: Promise<T> | undefined
-  return () => (loaded ??= load())
+  return () =>
+    (loaded ??= load().catch((error: unknown) => {
+      loaded = undefined
+      throw error
+    }))
 }
 
-const media = once(() => import('./media').then((m) => m.createWebMedia()))
-const device = once(() => import('./device'))
+const media = once(() => loadChunk(() => import('./media')).then((m) => m.createWebMedia()))
+const device = once(() => loadChunk(() => import('./device')))
 const location = once(() => device().then((m) => m.createWebLocation()))
 const camera = once(() => device().then((m) => m.createWebCamera()))
-const scanner = once(() => import('./scanner').then((m) => m.createWebScanner()))
+const scanner = once(() => loadChunk(() => import('./scanner')).then((m) => m.createWebScanner()))
 
 export const lazyMedia: MediaPort = {
   pickImage: (options) => media().then((port) => port.pickImage(options)),

@@ -49,7 +49,8 @@ export function createWebStorage(backend: Storage, options: WebStorageOptions = 
     get: <T extends StoredValue = StoredValue>(key: string) => later(() => read<T>(key)),
     set: (key: string, value: StoredValue) =>
       later(() => {
-        write(key, value)
+        // Callers that need the value kept (the session record) must learn that it was not.
+        if (!write(key, value)) throw new Error(`Storage refused ${key}`)
       }),
     remove: (key: string) => later(() => drop(key)),
   } satisfies StoragePort

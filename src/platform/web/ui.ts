@@ -6,11 +6,15 @@ import 'vant/es/loading/index.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/toast/index.css'
+import { loadChunk } from '../chunks'
 import type { ModalOptions, ToastIcon, UiPort } from '../ports'
 
 // The dialog is not needed to draw the first screen, so it arrives with the first modal.
-const loadDialog = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m)
-const loadIconFont = () => import('vant/es/icon/style')
+const loadDialog = () =>
+  Promise.all([loadChunk(() => import('vant/es/dialog')), loadChunk(() => import('vant/es/dialog/style'))]).then(
+    ([m]) => m,
+  )
+const loadIconFont = () => loadChunk(() => import('vant/es/icon/style'))
 
 /** How long a toast stays when the caller gives no duration. */
 export const toastDurationMs = 1500

@@ -153,6 +153,30 @@ describe('sign-in screen', () => {
     expect(a.storage.has('userInfo')).toBe(false)
   })
 
+  it.each([
+    ['an answer without a token', { ...answer, access_token: '' }, false, '登录失败，请重试'],
+    ['an answer whose token is missing', { authStatus: 8 }, false, '登录失败，请重试'],
+    ['a record storage refused to keep', answer, true, '存储空间不足，数据未能保存'],
+  ])('%s: the user stays on the sign-in screen with the fields and is told', async (_case, data, full, message) => {
+    const { a, screen } = open()
+    await a.ctx.nav.open('pages/login/login')
+    a.backend.on('user/login', ok(data))
+    if (full) a.fake.failingWrites.add('userInfo')
+    fill(screen, '13812345678', 'abc12345', true)
+    await screen.login()
+    await settle()
+    expect(a.toasts()).toEqual([message])
+    expect(a.routes()).toEqual(['pages/login/login'])
+    expect([screen.phone.state.value, screen.password.state.value, screen.state.checkagree]).toEqual([
+      '13812345678',
+      'abc12345',
+      true,
+    ])
+    expect(a.storage.has('userInfo')).toBe(false)
+    expect(a.ctx.session.hasLogin).toBe(false)
+    expect(a.backend.api().map((r) => r.path)).toEqual(['user/login'])
+  })
+
   it('every tap sends again while the first is under way', async () => {
     const { a, screen } = open()
     fill(screen, '13812345678', 'abc12345', true)

@@ -264,6 +264,25 @@ describe('registration, second step', () => {
     expect(a.toasts()).toEqual(['系统繁忙', '该手机号已注册，请直接登录'])
   })
 
+  it.each([
+    ['without a token', { ...signedIn, access_token: '' }, false, '登录失败，请重试'],
+    ['that storage refused to keep', signedIn, true, '存储空间不足，数据未能保存'],
+  ])('registered but the sign-in %s: the message shows and the screen stays', async (_case, data, full, message) => {
+    const { a, screen } = second()
+    await a.ctx.nav.open('pages/reg/confirmLogin', { mobile: '13812345678', code: '654321' })
+    a.backend.on('user/login', ok(data))
+    if (full) a.fake.failingWrites.add('userInfo')
+    screen.password.input('abc12345')
+    screen.confimPassword.input('abc12345')
+    const done = screen.submit()
+    await vi.advanceTimersByTimeAsync(1_000)
+    await done
+    expect(a.toasts()).toEqual([message])
+    expect(a.routes()).toEqual(['pages/reg/confirmLogin'])
+    expect(a.storage.has('userInfo')).toBe(false)
+    expect(a.ctx.session.hasLogin).toBe(false)
+  })
+
   it('leaving before the sign-in cancels it', async () => {
     const { a, screen } = second()
     screen.password.input('abc12345')

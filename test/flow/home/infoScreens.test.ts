@@ -49,6 +49,36 @@ describe('help screen', () => {
     expect(screen.state.content).not.toMatch(/script|onerror|onclick|javascript:|iframe/i)
   })
 
+  const pixel = 'data:image/png;base64,iVBORw0KGgo='
+  it.each([
+    ['a remote picture', '<img src="https://evil.test/t.png">', /evil\.test/],
+    ['a picture without a scheme', '<img src="//evil.test/t.png">', /evil\.test/],
+    ['a remote picture set', `<img src="${pixel}" srcset="https://evil.test/2x.png 2x">`, /evil\.test|srcset/],
+    ['a remote background', '<table background="https://evil.test/b.png"><tr><td>x</td></tr></table>', /evil/],
+    ['a picture element', '<picture><source srcset="https://evil.test/p.png"></picture>', /evil|source/],
+    [
+      'a styled overlay',
+      '<div style="position:fixed;inset:0;z-index:9999;background:#fff">请重新登录</div>',
+      /style|fixed/,
+    ],
+    ['an overlay borrowing the app styles', '<div class="screen van-overlay">请重新登录</div>', /class|screen/],
+  ])('a hostile manual with %s loses it and keeps its text', async (_case, markup, gone) => {
+    const app = startApp({ screens: 'blank', storage: signedIn })
+    app.backend.on('documents/getData', ok({ content: `<p>说明</p>${markup}` }))
+    const screen = helpScreen(app.ctx)
+    await screen.onLoad()
+    expect(screen.state.content).toContain('<p>说明</p>')
+    expect(screen.state.content).not.toMatch(gone)
+  })
+
+  it('a picture carried in the markup itself is kept', async () => {
+    const app = startApp({ screens: 'blank', storage: signedIn })
+    app.backend.on('documents/getData', ok({ content: `<img src="${pixel}" alt="步骤">` }))
+    const screen = helpScreen(app.ctx)
+    await screen.onLoad()
+    expect(screen.state.content).toBe(`<img src="${pixel}" alt="步骤">`)
+  })
+
   it('a refusal leaves the content empty and shows only its message', async () => {
     const app = startApp({ screens: 'blank', storage: signedIn })
     app.backend.on('documents/getData', refused(0, '文档不存在'))
@@ -102,15 +132,28 @@ describe('web-page screen', () => {
   })
 
   it.each([
-    ['https://a.test/doc', 'https://a.test/doc'],
-    ['http://127.0.0.1:18771/legal/x.html', 'http://127.0.0.1:18771/legal/x.html'],
-    ['javascript:alert(1)', ''],
-    ['file:///etc/passwd', ''],
-    ['&timer=5', ''],
-  ])('loads %s as %j', (url, frameSrc) => {
+    ['https://a.test/doc', 'https://a.test/doc', 'a.test'],
+    ['http://127.0.0.1:18771/legal/x.html', 'http://127.0.0.1:18771/legal/x.html', '127.0.0.1:18771'],
+    ['https://bank.test.evil.test/login', 'https://bank.test.evil.test/login', 'bank.test.evil.test'],
+    ['javascript:alert(1)', '', ''],
+    ['file:///etc/passwd', '', ''],
+    ['&timer=5', '', ''],
+  ])('loads %s as %j, titled with its host %j', (url, frameSrc, host) => {
     const screen = webviewScreen(startApp({ screens: 'blank' }).ctx)
     screen.onLoad({ url })
     expect(screen.state.frameSrc).toBe(frameSrc)
+    expect(screen.titleText()).toBe(host)
+  })
+
+  it('the title follows a page it can read, and stops naming the first host once the page leaves for another', () => {
+    const screen = webviewScreen(startApp({ screens: 'blank' }).ctx)
+    screen.onLoad({ url: 'https://a.test/doc' })
+    screen.onFrameLoad()
+    expect(screen.titleText()).toBe('a.test')
+    screen.onFrameLoad('https://b.test/next')
+    expect(screen.titleText()).toBe('b.test')
+    screen.onFrameLoad()
+    expect(screen.titleText()).toBe('外部网页')
   })
 
   it('shows the page and applies the hand-off rule 1000 ms after it is ready', async () => {

@@ -86,11 +86,41 @@ describe('my-ID screen', () => {
   it('an answer without birthday shows empty year, month and day', async () => {
     const { app, screen } = await signedIn(8)
     const { birthday: _left, ...withoutBirthday } = card
-    app.backend.on('user/getInfo', ok(withoutBirthday))
+    app.backend.on('user/getInfo', envelope({ state: 1, message: '', data: withoutBirthday, str }))
     void screen.onLoad()
     await app.settle()
-    expect(screen.state.card).toMatchObject({ userName: '张三', year: '', month: '', day: '', lkId: '' })
+    expect(screen.state.card).toMatchObject({ userName: '张三', year: '', month: '', day: '' })
     expect(app.storage.get('userItem')).toMatchObject({ year: '', month: '', day: '' })
+  })
+
+  it.each([
+    ['without lkId', { ...card, year: '1990', month: '03', day: '07' }],
+    ['without certificateCode', { ...str, year: '1990', month: '03', day: '07' }],
+    ['with both empty', { ...card, ...str, lkId: '', certificateCode: '' }],
+    ['that is no record', 'x'],
+  ])(
+    'a cached card %s is ignored: the card is asked again and the sound answer replaces it',
+    async (_case, poisoned) => {
+      const { app, screen, idCalls } = await signedIn(8, { userItem: poisoned })
+      app.backend.on('user/getInfo', envelope({ state: 1, message: '', data: card, str }))
+      void screen.onLoad()
+      await app.settle()
+      expect(idCalls()).toHaveLength(1)
+      expect(screen.state.card).toMatchObject({ lkId: str.lkId, certificateCode: card.certificateCode })
+      expect(app.storage.get('userItem')).toMatchObject({ lkId: str.lkId, certificateCode: card.certificateCode })
+    },
+  )
+
+  it('an answer without lkId is shown but not cached, so the next visit asks again', async () => {
+    const { app, screen, idCalls } = await signedIn(8)
+    app.backend.on('user/getInfo', ok(card))
+    void screen.onLoad()
+    await app.settle()
+    expect(screen.state.card).toMatchObject({ userName: '张三', certificateCode: card.certificateCode, lkId: '' })
+    expect(app.storage.has('userItem')).toBe(false)
+    void lkproScreen(app.ctx).onLoad()
+    await app.settle()
+    expect(idCalls()).toHaveLength(2)
   })
 
   it.each([

@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest'
+import { apiPrefix } from '../src/config/defaults'
+import { startJourney } from './harness'
+import type { Journey } from './harness'
+
+const mobile = '13800000000'
+const exact = { exact: true } as const
+const api = (path: string) => `${apiPrefix}${path}`
+
+const top = (j: Journey) => j.page.locator('section.screen:not([aria-hidden])')
+const toast = (j: Journey, text: string) => j.page.locator('.van-toast').getByText(text, exact)
+
+async function openSignedIn(j: Journey): Promise<void> {
+  const token = await j.signIn(mobile, 'Test1234')
+  await j.storeSession({ userName: mobile, token, authStatus: 0, nickName: '小鹿', headImage: '', sex: '' })
+  await j.agreeConsent()
+  await j.open()
+  await j.sandbox.waitForRequest((r) => r.path === api('dict/getDict'))
+  await j.waitForRoute('pages/main/main')
+}
+
+describe('a part of the app that could not be fetched', () => {
+  it('offline: the drawer and the sign-in screen say so; back online both load and work', async () => {
+    const j = await startJourney()
+    await openSignedIn(j)
+    j.allowConsoleErrors('the journey takes the phone offline', (m) => /ERR_INTERNET_DISCONNECTED/.test(m.text()))
+
+    await j.context.setOffline(true)
+    await j.page.locator('.home__user').click()
+    await toast(j, '加载失败，点击重试').waitFor()
+    expect(await j.page.locator('.drawer').count()).toBe(0)
+
+    await j.page.evaluate(() => {
+      window.location.hash = '#/pages/login/login'
+    })
+    await j.waitForRoute('pages/login/login')
+    const retry = top(j).getByRole('button', { name: '加载失败，点击重试' })
+    await retry.waitFor()
+    // Tapped while still offline: the screen tries again and says so again.
+    const first = await retry.elementHandle()
+    await retry.click()
+    await expect.poll(() => first?.evaluate((el) => el.isConnected)).toBe(false)
+    await retry.waitFor()
+
+    await j.context.setOffline(false)
+    await retry.click()
+    await top(j).getByRole('heading', { name: '登录' }).waitFor()
+    // Styles that failed with the screen came back with it.
+    await expect
+      .poll(() =>
+        top(j)
+          .locator('.account__button')
+          .evaluate((el) => getComputedStyle(el).borderRadius),
+      )
+      .not.toBe('0px')
+    await top(j).getByPlaceholder('请输入手机号').fill(mobile)
+    await top(j).getByPlaceholder('请输入登录密码').fill('Test1234')
+    await top(j).getByText('登录代表我已阅读并同意').click()
+    await top(j).getByRole('button', { name: '登录', exact: true }).click()
+    await j.waitForRoute('pages/main/main')
+
+    await j.page.locator('.home__user').click()
+    await j.page.locator('.drawer').getByText('关于我们', exact).click()
+    await j.waitForRoute('pages/user/abouts')
+    await top(j).getByText('鹿鸣通1.1.7', exact).waitFor()
+  })
+})
+
+describe('the manual from the back end', () => {
+  it('a hostile manual shows its text, with no remote picture and no overlay', async () => {
+    const j = await startJourney()
+    await openSignedIn(j)
+    const remote: string[] = []
+    j.page.on('request', (request) => {
+      if (request.url().includes('evil.test')) remote.push(request.url())
+    })
+    await j.page.route(`**${api('documents/getData')}`, (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          state: 1,
+          message: '',
+          data: {
+            content:
+              '<h2>一、注册与登录</h2><img src="https://evil.test/track.png" alt="跟踪">' +
+              '<img src="x" srcset="https://evil.test/2x.png 2x">' +
+              '<div style="position:fixed;inset:0;z-index:9999;background:#fff"><p>请重新登录</p></div>' +
+              '<div class="screen"><p>登录已过期</p></div>',
+          },
+        }),
+      }),
+    )
+    await j.page.evaluate(() => {
+      window.location.hash = '#/pages/user/help'
+    })
+    await j.waitForRoute('pages/user/help')
+    await top(j).getByText('一、注册与登录', exact).waitFor()
+    const manual = top(j).locator('.manual')
+    expect(await manual.locator('[style], [class], [srcset]').count()).toBe(0)
+    expect(await manual.locator('img[src^="http"]').count()).toBe(0)
+    // The look-alike text stays inside the manual's flow: nothing covers the title bar.
+    const covering = await j.page.evaluate(() => {
+      const bar = document.querySelector('section.screen:not([aria-hidden]) .title-bar')?.getBoundingClientRect()
+      if (bar === undefined) return 'no title bar'
+      return document.elementFromPoint(bar.left + bar.width / 2, bar.top + bar.height / 2)?.closest('.title-bar') !==
+        null
+        ? 'title bar'
+        : 'covered'
+    })
+    expect(covering).toBe('title bar')
+    expect(remote).toEqual([])
+  })
+})

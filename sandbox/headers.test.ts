@@ -1,0 +1,163 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { apiPrefix } from '../src/config/defaults'
+import type { RunningSandbox } from './server'
+import { startSandbox } from './server'
+import { clientHeaders, testSandbox } from './testSupport'
+
+const clientDir = mkdtempSync(join(tmpdir(), 'lmt-headers-client-'))
+writeFileSync(
+  join(clientDir, 'index.html'),
+  '<!doctype html><title>鹿鸣通</title><script type="module" src="./a.js"></script>',
+)
+afterAll(() => rmSync(clientDir, { recursive: true, force: true }))
+
+/** The directives of a Content-Security-Policy, each with its sources. */
+function directives(policy: string | null): Record<string, string[]> {
+  return Object.fromEntries(
+    (policy ?? '').split(';').map((part) => {
+      const [name = '', ...sources] = part.trim().split(/\s+/)
+      return [name, sources]
+    }),
+  )
+}
+
+describe('headers on what the sandbox serves', () => {
+  const sandbox = testSandbox({ clientDir })
+  afterAll(() => sandbox.dispose())
+  const app = 'http://127.0.0.1:18771'
+  // The [::1] endpoint cannot be named in a policy.
+  const directory = ['http://127.0.0.1:18770', 'http://localhost:18770']
+
+  it.each([
+    ['the built client', '/', "'none'"],
+    ['the console page', '/__sandbox/', "'none'"],
+    ['the console script', '/__sandbox/page.js', "'none'"],
+    ['an API answer', `${apiPrefix}dict/getDict`, "'none'"],
+    ['a legal page, framed by the app', '/legal/cancellation-agreement.html', `'self' ${app}`],
+    ['the legal style sheet', '/legal/legal.css', `'self' ${app}`],
+  ])('%s (%s) carries the policy, nosniff and no referrer', async (_what, path, ancestors) => {
+    const response = await sandbox.app.request(path, { headers: clientHeaders })
+    expect(response.headers.get('X-Content-Type-Options')).toBe('nosniff')
+    expect(response.headers.get('Referrer-Policy')).toBe('no-referrer')
+    const csp = directives(response.headers.get('Content-Security-Policy'))
+    expect(csp['frame-ancestors']?.join(' ')).toBe(ancestors)
+    expect(csp['script-src']).toEqual(["'self'", app])
+    expect(csp['default-src']).toEqual(["'self'", app])
+    expect(csp['connect-src']).toEqual(["'self'", app, ...directory])
+    expect(csp['img-src']).toEqual(["'self'", app, 'data:', 'blob:'])
+    expect(csp['object-src']).toEqual(["'none'"])
+  })
+
+  it('sends them with the directory answers too', async () => {
+    const response = await sandbox.directory.request('http://127.0.0.1/disasterRec/AppService/getAppServiceUrls.do')
+    expect(response.headers.get('X-Content-Type-Options')).toBe('nosniff')
+    expect(directives(response.headers.get('Content-Security-Policy'))['frame-ancestors']).toEqual(["'none'"])
+  })
+})
+
+describe('CORS', () => {
+  const preflight = (
+    app: { request: (url: string, init: RequestInit) => Response | Promise<Response> },
+    from: string,
+  ) =>
+    app.request(`${apiPrefix}user/login`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: from,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'scansource',
+      },
+    })
+  const plain = testSandbox()
+  const configured = testSandbox({ clientOrigins: ['http://localhost:5173'] })
+  afterAll(() => {
+    plain.dispose()
+    configured.dispose()
+  })
+
+  it.each([
+    ['the client at the sandbox origin', plain, 'http://127.0.0.1:18771', 'http://127.0.0.1:18771'],
+    ['another loopback port', plain, 'http://127.0.0.1:18772', null],
+    ['a development server not configured', plain, 'http://localhost:5173', null],
+    ['a development server configured', configured, 'http://localhost:5173', 'http://localhost:5173'],
+    ['another site', configured, 'http://evil.example', null],
+  ])('grants %s: %s', async (_what, sandbox, from, granted) => {
+    expect((await preflight(sandbox.app, from)).headers.get('Access-Control-Allow-Origin')).toBe(granted)
+  })
+
+  it('grants nothing with a 413 to another loopback port', async () => {
+    const refused = await plain.app.request(`${apiPrefix}user/login`, {
+      method: 'POST',
+      headers: { ...clientHeaders, Origin: 'http://127.0.0.1:3000' },
+      body: 'a='.padEnd(2 * 1024 * 1024, 'x'),
+    })
+    expect(refused.status).toBe(413)
+    expect(refused.headers.get('Access-Control-Allow-Origin')).toBeNull()
+  })
+})
+
+describe('the console behind a name that points at this machine', () => {
+  const sandbox = testSandbox()
+  afterAll(() => sandbox.dispose())
+  const ask = (path: string, headers: Record<string, string>, body?: string) =>
+    sandbox.app.request(path, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: { 'Content-Type': 'application/json', ...headers },
+      body,
+    })
+
+  it.each([
+    ['the state with the codes', '/__sandbox/api/state', undefined],
+    ['the page', '/__sandbox/', undefined],
+    ['a switch', '/__sandbox/api/scenario', '{"apiHttp500":1}'],
+  ])('refuses %s to a foreign Host and serves it to a loopback one', async (_what, path, body) => {
+    expect((await ask(path, { Host: 'rebound.example:18771' }, body)).status).toBe(403)
+    expect((await ask(path, { Host: '127.0.0.1:18771' }, body)).status).toBe(200)
+    expect((await ask(path, { Host: 'localhost:18771' }, body)).status).toBe(200)
+  })
+
+  it('refuses a switch from a page on another loopback port', async () => {
+    const body = '{"apiHttp500":0}'
+    expect((await ask('/__sandbox/api/scenario', { Origin: 'http://127.0.0.1:5000' }, body)).status).toBe(403)
+    expect((await ask('/__sandbox/api/scenario', { Origin: 'http://127.0.0.1:18771' }, body)).status).toBe(200)
+  })
+})
+
+describe('a 100 MB body over the wire', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'lmt-headers-'))
+  let running: RunningSandbox
+  beforeAll(async () => {
+    running = await startSandbox({ dbFile: join(dir, 'sandbox.db'), port: 0, directoryPort: 0, quiet: true })
+  })
+  afterAll(async () => {
+    await running.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('is answered 413 unread, and the server answers the next call', async () => {
+    const chunk = new Uint8Array(1024 * 1024).fill(0x41)
+    let sent = 0
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (sent++ < 100) controller.enqueue(chunk)
+        else controller.close()
+      },
+    })
+    const refused = await fetch(`${running.apiBase}user/login`, {
+      method: 'POST',
+      headers: clientHeaders,
+      body,
+      duplex: 'half',
+    } as RequestInit)
+    expect(refused.status).toBe(413)
+    const next = await fetch(`${running.apiBase}user/login`, {
+      method: 'POST',
+      headers: clientHeaders,
+      body: 'mobile=13800000000&password=Test1234&type=1&sign=',
+    })
+    expect(((await next.json()) as { state: number }).state).toBe(1)
+  })
+})

@@ -1,0 +1,76 @@
+import type { MiddlewareHandler } from 'hono'
+import { isClientOrigin } from './cors'
+
+/** The origins the sandbox's pages may reach: its own, where the client may be served, and the directory's. */
+export interface ServedOrigins {
+  /** The API server's origin; the identity services, the cashier, the legal pages and the built client live there too. */
+  api: string
+  /** Where the client is served from (the API origin unless configured otherwise). */
+  clients: readonly string[]
+  /** The service directory's three endpoints. */
+  directory: readonly string[]
+}
+
+/** Paths whose pages the client shows in its web-page screen's frame. */
+export type FramedPaths = (path: string) => boolean
+
+/**
+ * A policy has no way to name an IPv6 literal (Chromium reports such a source as invalid and drops
+ * it), so those stay out: the directory's [::1] endpoint cannot be reached from a page, and the
+ * client moves on to its fallback as after any failed endpoint.
+ */
+const nameable = (source: string): boolean => !source.includes('://[')
+
+function contentSecurityPolicy(o: ServedOrigins, framed: boolean): string {
+  const own = ["'self'", o.api, ...o.clients]
+  const list = (...sources: string[]) => [...new Set(sources.filter(nameable))].join(' ')
+  return [
+    `default-src ${list(...own)}`,
+    // Scripts only from files: nothing inline, no eval.
+    `script-src ${list(...own)}`,
+    // Vue and Vant set styles on elements, and the console and legal pages carry a style sheet in the page.
+    `style-src ${list(...own, "'unsafe-inline'")}`,
+    // Pictures travel as data: addresses; picked files and camera frames as blob: ones.
+    `img-src ${list(...own, 'data:', 'blob:')}`,
+    `media-src ${list(...own, 'data:', 'blob:')}`,
+    // Vant's icon font comes inline (the build drops its CDN copy).
+    `font-src ${list(...own, 'data:')}`,
+    `connect-src ${list(...own, ...o.directory)}`,
+    `frame-src ${list(...own)}`,
+    `worker-src ${list(...own, 'blob:')}`,
+    `form-action ${list(...own)}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    `frame-ancestors ${framed ? list(...own) : "'none'"}`,
+  ].join('; ')
+}
+
+/**
+ * Security headers on everything the sandbox answers, and the client's origins for CORS: a
+ * Content-Security-Policy naming only the sandbox's own origins (the pages the client frames may
+ * be framed by them, nothing else by anyone), no MIME sniffing, no referrer. A CORS grant to an
+ * origin that is not the client's (the body limit answers one of its own) is taken back.
+ */
+export function securityHeaders(origins: () => ServedOrigins, framed: FramedPaths): MiddlewareHandler {
+  return async (c, next) => {
+    const o = origins()
+    c.set('clientOrigins', new Set(o.clients))
+    await next()
+    let headers = c.res.headers
+    try {
+      headers.set('X-Content-Type-Options', 'nosniff')
+    } catch {
+      // A response whose headers are fixed (a fetched one): answer a copy.
+      c.res = new Response(c.res.body, c.res)
+      headers = c.res.headers
+      headers.set('X-Content-Type-Options', 'nosniff')
+    }
+    headers.set('Content-Security-Policy', contentSecurityPolicy(o, framed(c.req.path)))
+    headers.set('Referrer-Policy', 'no-referrer')
+    const granted = headers.get('Access-Control-Allow-Origin')
+    if (granted !== null && !isClientOrigin(c, granted)) {
+      headers.delete('Access-Control-Allow-Origin')
+      headers.delete('Access-Control-Allow-Credentials')
+    }
+  }
+}
