@@ -253,7 +253,8 @@ describe('information screens by their routes', () => {
     await shot(j, 'feedback-screen')
 
     await go('pages/privacy/spread')
-    expect(await top(j).locator('img.spread').isVisible()).toBe(true)
+    // The picture is the screen's only content: it is drawn once its view has loaded.
+    await top(j).locator('img.spread').waitFor()
 
     await go(`pages/webview/webview?url=${encodeURIComponent(`${j.origin}/legal/cancellation-agreement.html`)}`)
     const frame = top(j).locator('iframe')
