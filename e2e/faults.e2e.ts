@@ -64,6 +64,22 @@ describe('a part of the app that could not be fetched', () => {
     await j.waitForRoute('pages/user/abouts')
     await top(j).getByText('鹿鸣通1.1.7', exact).waitFor()
   })
+
+  it('a screen whose view shares code with its model loads once the network is back', async () => {
+    const j = await startJourney()
+    await openSignedIn(j)
+    j.allowConsoleErrors('the journey takes the phone offline', (m) => /ERR_INTERNET_DISCONNECTED/.test(m.text()))
+    await j.context.setOffline(true)
+    await j.page.evaluate(() => {
+      window.location.hash = '#/pages/user/feedback'
+    })
+    const retry = top(j).getByRole('button', { name: '加载失败，点击重试' })
+    await retry.waitFor()
+    await j.context.setOffline(false)
+    await retry.click()
+    await top(j).getByRole('textbox', { name: '反馈意见' }).fill('扫码后没有反应')
+    await top(j).getByRole('button', { name: '提交', exact: true }).waitFor()
+  })
 })
 
 describe('the manual from the back end', () => {

@@ -198,6 +198,25 @@ export const screens: Record<RoutePath, ScreenEntry> = {
 /** Routes that show the coming-soon page. */
 export const comingSoonRoutes = (Object.keys(screens) as RoutePath[]).filter((route) => screens[route] === comingSoon)
 
+const loadedParts = new Set<string>()
+
+/**
+ * A screen's model or view. Offline, the first fetch of a part would fail, and the browser would
+ * remember that module, and every module importing it, as failed until the page reloads: a part
+ * not loaded yet is not asked for until the network is back. A loaded part comes from memory.
+ */
+export async function screenPart<P extends keyof ScreenEntry>(
+  route: RoutePath,
+  part: P,
+): Promise<Awaited<ReturnType<ScreenEntry[P]>>> {
+  const key = `${route} ${part}`
+  const offline = typeof navigator !== 'undefined' && navigator.onLine === false
+  if (offline && !loadedParts.has(key)) throw new Error(`${key}: not fetched while offline`)
+  const loaded = (await screens[route][part]()) as Awaited<ReturnType<ScreenEntry[P]>>
+  loadedParts.add(key)
+  return loaded
+}
+
 /**
  * Builds the model of a route for the given context (browser navigator and test fake alike). A
  * model that cannot be fetched opens as a screen that says so and loads it again when tapped.
@@ -205,7 +224,7 @@ export const comingSoonRoutes = (Object.keys(screens) as RoutePath[]).filter((ro
 export async function createScreenModel(route: RoutePath, ctx: AppContext): Promise<ScreenModel> {
   let factory: ScreenFactory
   try {
-    factory = await screens[route].model()
+    factory = await screenPart(route, 'model')
   } catch {
     return loadFailedScreen(route, ctx)
   }
