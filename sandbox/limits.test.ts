@@ -158,7 +158,9 @@ describe('slider captcha under guessing', () => {
     for (let i = 0; i < 400; i++) {
       const from = `192.0.2.${Math.floor(i / 50)}`
       const challenge = (await s.post('message/getCode', {}, from)).data as { token: string }
-      const mobile = `1397777${String(Math.floor(i / 10)).padStart(4, '0')}`
+      // A number of its own per challenge: a pass sends a code, and a second pass for the same
+      // number within a minute would meet the resend interval instead of the slider.
+      const mobile = `1397777${String(i).padStart(4, '0')}`
       const form = { token: challenge.token, x: '165', mobile, type: 'bindPhone' }
       const judged = await s.post('message/checkSlide', form, from)
       expect(judged.message).not.toMatch(/过多|频繁/)
