@@ -24,6 +24,21 @@ const title = (j: Journey, text: string) => j.page.locator('.title-bar__title', 
 const top = (j: Journey) => j.page.locator('section.screen:not([aria-hidden])')
 const drawer = (j: Journey) => j.page.locator('.drawer')
 
+/** The distinct markers the lists show: their items' list style, counting only items drawn as list items. */
+const listMarkers = (lists: ReturnType<Journey['page']['locator']>) =>
+  lists.evaluateAll((elements) => {
+    const items = elements.flatMap((list) => [...list.children])
+    if (items.length === 0) return []
+    return [
+      ...new Set(
+        items.map((item) => {
+          const style = getComputedStyle(item)
+          return style.display === 'list-item' ? style.listStyleType : `display ${style.display}`
+        }),
+      ),
+    ]
+  })
+
 async function openDrawer(j: Journey): Promise<void> {
   await j.page.locator('.home__user').click()
   await drawer(j).waitFor({ state: 'visible' })
@@ -227,6 +242,7 @@ describe('information screens by their routes', () => {
     await go('pages/privacy/agreement')
     await top(j).getByText('九、其他', exact).waitFor()
     expect(await top(j).locator('.legal__title').count()).toBe(9)
+    expect(await listMarkers(top(j).locator('ol.legal__clauses'))).toEqual(['decimal'])
     await shot(j, 'agreement-screen')
 
     await go('pages/privacy/privacy')
@@ -236,6 +252,7 @@ describe('information screens by their routes', () => {
     await top(j).getByText('一、注册与登录', exact).waitFor()
     const helpRequest = (await j.sandbox.requests()).find((r) => r.path === api('documents/getData'))
     expect(helpRequest?.form).toEqual({ type: '1' })
+    expect(await listMarkers(top(j).locator('.manual ol'))).toEqual(['decimal'])
     await shot(j, 'help-screen')
 
     await go('pages/user/feedback')

@@ -195,7 +195,8 @@ describe('personal centre journeys', () => {
     await j.waitForRoute('pages/login/login')
     expect(await j.stored('userInfo')).toBeUndefined()
 
-    await field(j, '请输入手机号').fill(newNumber)
+    // The sign-in screen offers the number the account now has.
+    await expect.poll(() => field(j, '请输入手机号').inputValue()).toBe(newNumber)
     await field(j, '请输入登录密码').fill('Test1234')
     await j.page.locator('.agree__input').check()
     await button(j, '登录').click()

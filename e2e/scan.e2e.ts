@@ -74,12 +74,12 @@ async function qrVideo(text: string, file: string): Promise<void> {
 describe('scan to get online', () => {
   it('a venue without a face check: scan, pre-boot-up, boot-up, result screen; the order goes online', async () => {
     const j = await startJourney()
-    const token = await openSignedIn(j, '13800000008', 8)
+    await openSignedIn(j, '13800000008', 8)
     const code = await venueCode(j, 'LM1001', 'terminal')
     await fetch(`${j.origin}/__sandbox/api/venues`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ placeCode: 'LM1001', delayMs: 0 }),
+      body: JSON.stringify({ placeCode: 'LM1001', delayMs: 3000 }),
     })
 
     await top(j).getByText('扫码上机', { exact: true }).click()
@@ -104,26 +104,24 @@ describe('scan to get online', () => {
     expect(code).toContain('sid=LM1001-A01')
     const boot = await seen(j, 'online/sendBootUpOrder')
     expect(boot.form).toMatchObject({ type: '0', qrType: '2' })
-    await top(j).getByText('上机指令已发送，请稍候').waitFor()
+    // Sent is not online yet: the result screen waits, neither tick nor cross, and follows the order.
+    const picture = top(j).locator('.result__picture')
+    expect(await picture.getAttribute('data-outcome')).toBe('pending')
+    await expect.poll(() => top(j).locator('.result__tips').textContent()).toBe('正在为您开机，请稍候')
+    expect(await picture.getAttribute('data-outcome')).toBe('pending')
     await j.page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
-    await j.screenshot('scan-direct-success')
+    await j.screenshot('scan-direct-pending')
     // The home screen was replaced: the result screen is the whole stack.
     expect(await j.page.locator('section.screen').count()).toBe(1)
     expect(await j.stored('scanInfo')).toMatchObject({ type: 2, client: 'LM1001-A01', placeCode: 'LM1001' })
 
-    // The order the venue now runs turns online; a poll with the order id sees it.
+    // The venue's computer starts; the next poll, with the order id, sees it online.
+    await expect.poll(() => picture.getAttribute('data-outcome'), { timeout: 10_000 }).toBe('success')
+    expect(await top(j).locator('.result__tips').textContent()).toBe('上机成功，祝您愉快')
     const scanInfo = (await j.stored('scanInfo')) as { id: string }
-    const result = await fetch(`${j.apiBase}online/getOnlineResult`, {
-      method: 'POST',
-      headers: {
-        scanSource: '1',
-        'X-Requested-With': 'XMLHttpRequest',
-        'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
-        access_token: token,
-      },
-      body: new URLSearchParams({ id: scanInfo.id }).toString(),
-    })
-    expect(await result.json()).toMatchObject({ data: { status: 8 } })
+    const polls = (await j.sandbox.requests()).filter((r) => r.path === api('online/getOnlineResult'))
+    expect(polls.map((r) => r.form)).toEqual([{ id: scanInfo.id }, { id: scanInfo.id }])
+    await j.screenshot('scan-direct-success')
   })
 
   it('an unverified user meets the registration dialog', async () => {

@@ -35,6 +35,7 @@ function browserWindow(hash: string) {
   }
   const win = {
     history,
+    dispatchEvent: target.dispatchEvent.bind(target),
     location: {
       get hash() {
         return current().hash
@@ -71,7 +72,24 @@ function navigator(startAddress = '') {
     await Promise.resolve()
   }
   const address = () => win.location.hash
-  return { nav, log, quit, pressBack, address, history: win.history, routes: () => nav.stack().map((e) => e.route) }
+  /** An address typed by hand: a new history entry, then the popstate a hash change brings. */
+  async function typeAddress(hash: string): Promise<void> {
+    win.history.pushState(null, '', hash)
+    win.dispatchEvent(Object.assign(new Event('popstate'), { state: null }))
+    await new Promise((resolve) => setTimeout(resolve, 5))
+    await nav.idle()
+    await Promise.resolve()
+  }
+  return {
+    nav,
+    log,
+    quit,
+    pressBack,
+    typeAddress,
+    address,
+    history: win.history,
+    routes: () => nav.stack().map((e) => e.route),
+  }
 }
 
 describe('web navigator', () => {
@@ -91,6 +109,25 @@ describe('web navigator', () => {
     await nav.start()
     expect(routes()).toEqual(['pages/main/main'])
     expect(address()).toBe('#/pages/main/main')
+  })
+
+  it.each([
+    ['from a screen above it', ['pages/wallet/wallet', 'pages/wallet/payAccount'], ['pages/main/main']],
+    ['on the home screen itself', [], ['pages/main/main']],
+    ['after a restart elsewhere', 'restart', ['pages/login/login', 'pages/main/main']],
+  ] as const)('the home address typed %s never stacks a second home screen', async (_case, before, after) => {
+    const { nav, routes, log, address, pressBack, typeAddress } = navigator()
+    await nav.start()
+    if (before === 'restart') await nav.restartAt('pages/login/login')
+    else for (const route of before) await nav.open(route)
+    log.length = 0
+    await typeAddress('#/pages/main/main')
+    expect(routes()).toEqual(after)
+    expect(log.filter((line) => line.startsWith('pages/main/main:load'))).toHaveLength(before === 'restart' ? 1 : 0)
+    expect(address()).toBe('#/pages/main/main')
+    // The back button still answers as the system back key afterwards.
+    await pressBack()
+    expect(routes()).toEqual(after.length > 1 ? after.slice(0, -1) : after)
   })
 
   it('keeps the top route and its encoded query in the address', async () => {

@@ -27,6 +27,8 @@ interface ResultState {
   isShowLukaId: boolean
   failOrSuc: boolean
   tipMessage: string
+  /** A sent order is being followed: neither picture fits until its final status. */
+  pending: boolean
 }
 
 export function successScreen(ctx: AppContext) {
@@ -38,6 +40,7 @@ export function successScreen(ctx: AppContext) {
     /** Success picture when set, failure picture when not. */
     failOrSuc: true,
     tipMessage: '',
+    pending: false,
   })
 
   let timer: ReturnType<typeof setTimeout> | undefined
@@ -51,10 +54,12 @@ export function successScreen(ctx: AppContext) {
     if (tips !== undefined) state.tips = text(tips)
     const code = Number(status)
     if ((onlineResultStatus.failed as readonly number[]).includes(code)) {
+      state.pending = false
       state.failOrSuc = false
       return
     }
     if (code === onlineResultStatus.online) {
+      state.pending = false
       state.failOrSuc = true
       return
     }
@@ -81,7 +86,9 @@ export function successScreen(ctx: AppContext) {
     onLoad(query: LoadedQuery<'pages/certification/success'>): Promise<unknown> {
       const tips = query.tips ?? ''
       if (tips !== '') state.tips = tips
-      const polling = query.ctype === '1' ? poll(query.id ?? '') : undefined
+      // An order that was only sent (0) or is under way (1) has no outcome yet: follow it.
+      state.pending = query.ctype === '0' || query.ctype === '1'
+      const polling = state.pending ? poll(query.id ?? '') : undefined
       state.isShowLukaId = query.isShowLukaId === 'true'
       const lukaId = state.isShowLukaId ? showLukaId() : undefined
       state.tipMessage = query.tipMessage ?? ''
@@ -94,6 +101,11 @@ export function successScreen(ctx: AppContext) {
       unloaded = true
       if (timer !== undefined) clearTimeout(timer)
       timer = undefined
+    },
+
+    /** The picture shown: a waiting one while a sent order has no final status yet. */
+    outcome(): 'pending' | 'success' | 'failure' {
+      return state.pending ? 'pending' : state.failOrSuc ? 'success' : 'failure'
     },
 
     goHome: preventReClick(() => ctx.nav.restartAt('pages/main/main').catch(() => undefined)),

@@ -90,11 +90,13 @@ export function faceScreen(ctx: AppContext) {
     if (data === undefined || data === null) return
     const status = Number(data.status)
     if ((bootUpStatus.resultStatuses as readonly number[]).includes(status)) {
+      // The result screen follows the order by its id, the one it was sent under if the answer has none.
+      const order = text(data.id)
       await ctx.nav
         .restartAt('pages/certification/success', {
           tips: text(data.tips),
           ctype: status,
-          id: text(data.id),
+          id: order !== '' ? order : state.plid,
         })
         .catch(() => undefined)
       return

@@ -145,7 +145,15 @@ export function createScanFlow(ctx: AppContext, hooks: ScanFlowHooks) {
     )
     if (boot === undefined) return
     if (is(boot.status, bootUpStatus.sent)) {
-      await ctx.nav.replace('pages/certification/success', { tips: text(boot.tips) }).catch(() => undefined)
+      // Sent is not started yet: the result screen follows the order until the venue answers.
+      const order = text(boot.id)
+      await ctx.nav
+        .replace('pages/certification/success', {
+          tips: text(boot.tips),
+          ctype: bootUpStatus.sent,
+          id: order !== '' ? order : text(data.id),
+        })
+        .catch(() => undefined)
     } else {
       toastTips(boot.tips)
     }

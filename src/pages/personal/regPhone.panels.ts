@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../store/appContext'
 import { acceptedWithToast, createFormSubmit } from '../../store/formSubmit'
+import { keys } from '../../store/keys'
 import { sessionNumber } from '../../store/sessionNumber'
 import { countdownInto } from '../../common/countdown'
 import { isMobile } from '../../common/mobile'
@@ -70,6 +71,8 @@ export function createBindPanel(ctx: AppContext, events: PanelEvents) {
     rules: [[() => state.code !== '', '验证码不能为空！']],
     send: () => ctx.api.account.updatePhone({ phone: state.mobile, code: state.code }),
     accepted: () => {
+      // The sign-in screen offers the number the account now answers to.
+      ctx.storage.setSync(keys.phoneNum, state.mobile)
       events.changeActive(3)
       events.changeShowThree(false)
       events.newPhone(state.mobile)

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../store/appContext'
 import { createFormSubmit } from '../../store/formSubmit'
+import { keys } from '../../store/keys'
 import type { FormRule } from '../../store/formSubmit'
 import { countdownInto } from '../../common/countdown'
 import { isMobile } from '../../common/mobile'
@@ -36,7 +37,8 @@ export function regPhoneOneScreen(ctx: AppContext) {
     rules: [...numberRules, [() => state.code !== '', '验证码不能为空！']],
     send: () => ctx.api.account.updatePhone({ phone: state.mobile, code: state.code }),
     accepted: () => {
-      // The account now answers to the new number: sign in again with it.
+      // The account now answers to the new number: sign in again with it, offered on the sign-in screen.
+      ctx.storage.setSync(keys.phoneNum, state.mobile)
       ctx.session.logout()
       ctx.nav.restartAt('pages/login/login').catch(() => undefined)
     },

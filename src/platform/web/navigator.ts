@@ -80,6 +80,15 @@ export function createWebNavigator(options: WebNavigatorOptions) {
     win.history.pushState({ [markKey]: 'guard' }, '', currentAddress())
   }
 
+  // The home screen is the root and is never stacked twice: its address leads back down to it.
+  function openNamed(route: RoutePath, query: Record<string, string>): Promise<void> {
+    const list = stack.entries()
+    const home = list.findIndex((entry) => entry.route === entryRoute)
+    if (route !== entryRoute || home < 0) return stack.open(route, query)
+    const above = list.length - 1 - home
+    return above > 0 ? stack.back(above) : Promise.resolve()
+  }
+
   function onPopState(event: PopStateEvent): void {
     if (quitted) return
     const mark = markOf(event.state)
@@ -94,7 +103,7 @@ export function createWebNavigator(options: WebNavigatorOptions) {
     // An address typed by hand: open what it names and rebuild the guard above it.
     const named = routeOfAddress(win.location.hash)
     win.history.replaceState({ [markKey]: 'base' }, '', win.location.hash)
-    const opened = named === undefined ? Promise.resolve() : stack.open(named.route, named.query)
+    const opened = named === undefined ? Promise.resolve() : openNamed(named.route, named.query)
     void opened.then(() => {
       if (quitted) return
       writeAddress()

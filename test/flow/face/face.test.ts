@@ -470,6 +470,14 @@ describe('face screen: after a passed check', () => {
     },
   )
 
+  it('a sent order answered without an id: the result screen follows it by the id it was sent under', async () => {
+    const { app, model, backend } = await openFace({ authStatus: 9 })
+    backend.on('online/sendBootUpOrder', ok({ status: 0, tips: '上机指令已发送，请稍候' }))
+    await model.comPast(1, 'BEST', 90)
+    await idle(app)
+    expect(top(app)?.query).toEqual({ tips: '上机指令已发送，请稍候', ctype: '0', id: 'order-7' })
+  })
+
   it('another status toasts the tip and returns home after 1500 ms', async () => {
     const { app, model, backend } = await openFace()
     vi.useFakeTimers()

@@ -91,19 +91,23 @@ describe('phone change: stages', () => {
   it('"返回并登录" signs out and leaves the sign-in screen alone on the stack', async () => {
     const a = phoneApp()
     a.fake.storage.set('userItem', { lkId: '1' })
+    a.fake.storage.set('phoneNum', signedInNumber)
     const screen = await openScreen<RegPhoneScreen>(a, 'pages/personal/regPhone')
     await pastStageOne(a, screen)
     screen.panels.two?.setMobile(newNumber)
     await screen.panels.two?.submitNumber()
+    expect(a.storage.get('phoneNum')).toBe(signedInNumber)
     screen.panels.two?.setCode('654321')
     await screen.panels.two?.submitCode()
-    // The old session holds until the user signs in again.
+    // The old session holds until the user signs in again; the sign-in screen offers the new number.
     expect(storedRecord(a)?.userName).toBe(signedInNumber)
+    expect(a.storage.get('phoneNum')).toBe(newNumber)
     screen.finish()
     await settleNav(a)
     expect(a.routes()).toEqual(['pages/login/login'])
     expect(a.storage.has('userInfo')).toBe(false)
     expect(a.storage.has('userItem')).toBe(false)
+    expect(a.storage.get('phoneNum')).toBe(newNumber)
   })
 })
 
@@ -212,6 +216,7 @@ describe('phone change: second panel', () => {
   it('an empty code is refused; a refused bind keeps the panel and the session', async () => {
     const a = phoneApp()
     a.backend.on('user/updatePhone', refused(0, '该手机号已被注册'))
+    a.fake.storage.set('phoneNum', signedInNumber)
     const screen = await openScreen<RegPhoneScreen>(a, 'pages/personal/regPhone')
     await pastStageOne(a, screen)
     screen.panels.two?.setMobile(newNumber)
@@ -225,6 +230,7 @@ describe('phone change: second panel', () => {
     expect(screen.state.active).toBe(2)
     expect(screen.hidesBackButton()).toBe(false)
     expect(storedRecord(a)?.token).toBe('session-token')
+    expect(a.storage.get('phoneNum')).toBe(signedInNumber)
   })
 
   it('leaving the screen stops its countdown', async () => {
@@ -244,6 +250,7 @@ describe('phone change: second panel', () => {
 describe('phone change on one screen', () => {
   it('checks the number, sends its code, moves the account and signs out to the sign-in screen', async () => {
     const a = phoneApp()
+    a.fake.storage.set('phoneNum', signedInNumber)
     const screen = await openScreen<OneScreen>(a, 'pages/reg/regPhone')
     await screen.sendCode()
     screen.setMobile('1399876543')
@@ -262,12 +269,14 @@ describe('phone change on one screen', () => {
     expect(a.backend.api('user/updatePhone')[0]?.form).toEqual({ phone: newNumber, code: '654321' })
     expect(a.routes()).toEqual(['pages/login/login'])
     expect(a.storage.has('userInfo')).toBe(false)
+    expect(a.storage.get('phoneNum')).toBe(newNumber)
     expect(vi.getTimerCount()).toBe(0)
   })
 
   it('a refused change keeps the user signed in on the screen', async () => {
     const a = phoneApp()
     a.backend.on('user/updatePhone', refused(0, '验证码错误'))
+    a.fake.storage.set('phoneNum', signedInNumber)
     const screen = await openScreen<OneScreen>(a, 'pages/reg/regPhone')
     screen.setMobile(newNumber)
     await screen.sendCode()
@@ -275,5 +284,6 @@ describe('phone change on one screen', () => {
     await screen.submit()
     expect(a.routes()).toEqual(['pages/reg/regPhone'])
     expect(storedRecord(a)?.userName).toBe(signedInNumber)
+    expect(a.storage.get('phoneNum')).toBe(signedInNumber)
   })
 })

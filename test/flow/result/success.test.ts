@@ -57,15 +57,16 @@ describe('result screen: what the query shows', () => {
   })
 
   it.each([
-    [{ tips: '上机指令已发送' }, true, '上机指令已发送'],
-    [{ tips: '余额不足，上机失败', ctype: '2', id: '77' }, false, '余额不足，上机失败'],
-    [{ ctype: '0', tips: '已提交' }, true, '已提交'],
-    [{}, true, '关联成功'],
-  ])('query %j: success picture %s, tips "%s", nothing asked', async (query, success, tips) => {
+    [{ tips: '上机指令已发送' }, 'success', '上机指令已发送'],
+    [{ tips: '余额不足，上机失败', ctype: '2', id: '77' }, 'failure', '余额不足，上机失败'],
+    [{ ctype: '3', tips: '订单已使用' }, 'success', '订单已使用'],
+    [{}, 'success', '关联成功'],
+  ])('query %j: %s picture, tips "%s", nothing asked', async (query, picture, tips) => {
     const { app, screen, load } = open(query)
     void load()
     await app.settle()
-    expect(screen.state).toMatchObject({ failOrSuc: success, tips, isShowLukaId: false, tipMessage: '' })
+    expect(screen.outcome()).toBe(picture)
+    expect(screen.state).toMatchObject({ tips, isShowLukaId: false, tipMessage: '' })
     expect(app.backend.api()).toEqual([])
   })
 
@@ -113,20 +114,31 @@ describe('result screen: following a boot-up order', () => {
   })
 
   it.each([
-    [8, true, '上机成功'],
-    [2, false, '上机失败'],
-    [-1, false, '场所拒绝上机'],
-    ['8', true, '上机成功'],
-  ])('status %s ends the polling with success picture %s and its tips', async (status, success, tips) => {
-    vi.useFakeTimers()
-    const { app, screen, load } = open({ ctype: '1', id: '9' })
-    app.backend.on('online/getOnlineResult', pending(), ok({ status, tips }))
-    void load()
-    await vi.advanceTimersByTimeAsync(5000)
-    expect(screen.state).toMatchObject({ failOrSuc: success, tips, renum: 1 })
-    await vi.advanceTimersByTimeAsync(60_000)
-    expect(app.backend.api('online/getOnlineResult')).toHaveLength(2)
-  })
+    ['1', 8, 'success', '上机成功'],
+    ['1', 2, 'failure', '上机失败'],
+    ['1', -1, 'failure', '场所拒绝上机'],
+    ['1', '8', 'success', '上机成功'],
+    ['0', 8, 'success', '上机成功'],
+    ['0', 2, 'failure', '上机失败'],
+  ])(
+    'ctype %s: the waiting picture until status %s ends the polling with the %s picture',
+    async (ctype, status, picture, tips) => {
+      vi.useFakeTimers()
+      const { app, screen, load } = open({ ctype, id: '9', tips: '上机指令已发送，请稍候' })
+      app.backend.on('online/getOnlineResult', pending(), ok({ status, tips }))
+      void load()
+      expect(screen.outcome()).toBe('pending')
+      await app.settle()
+      expect(app.backend.api('online/getOnlineResult')[0]?.form).toEqual({ id: '9' })
+      expect(screen.outcome()).toBe('pending')
+      expect(screen.state.tips).toBe('正在上机，请稍候')
+      await vi.advanceTimersByTimeAsync(5000)
+      expect(screen.outcome()).toBe(picture)
+      expect(screen.state).toMatchObject({ tips, renum: 1 })
+      await vi.advanceTimersByTimeAsync(60_000)
+      expect(app.backend.api('online/getOnlineResult')).toHaveLength(2)
+    },
+  )
 
   it.each([
     ['no usable data', ok(null), ['系统发生未知错误，请稍后重试']],
@@ -139,7 +151,9 @@ describe('result screen: following a boot-up order', () => {
     void load()
     await vi.advanceTimersByTimeAsync(60_000)
     expect(app.backend.api('online/getOnlineResult')).toHaveLength(1)
-    expect(screen.state).toMatchObject({ failOrSuc: true, tips: '上机指令已发送' })
+    // The outcome stays unknown: never the success tick for an order nobody confirmed.
+    expect(screen.outcome()).toBe('pending')
+    expect(screen.state.tips).toBe('上机指令已发送')
     expect(app.toasts()).toEqual(toasts)
   })
 

@@ -218,7 +218,17 @@ describe('scan flow: the order step', () => {
       qrType: '2',
     })
     expect(app.routes()).toEqual(['pages/certification/success'])
-    expect(app.fake.stack.entries()[0]?.query).toEqual({ tips: '上机成功，请稍候' })
+    // Sent is not yet online: the result screen is told to follow the order.
+    expect(app.fake.stack.entries()[0]?.query).toEqual({ tips: '上机成功，请稍候', ctype: '0', id: 'ORD1' })
+  })
+
+  it('no face check, a sent answer without an id: the result screen follows the order it was sent for', async () => {
+    const { app, model } = await scan(`${origin1}?pl=P1`)
+    app.backend.on('online/preBootUpOrder', preBoot({ ...faceAnswer, type: 0, isPay: 0 }))
+    app.backend.on('online/sendBootUpOrder', ok({ status: 0, tips: '上机指令已发送，请稍候' }))
+    await model.sanCode()
+    await app.settle()
+    expect(app.fake.stack.entries()[0]?.query).toEqual({ tips: '上机指令已发送，请稍候', ctype: '0', id: 'ORD1' })
   })
 
   it.each([
