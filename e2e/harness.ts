@@ -3,9 +3,12 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { Browser, BrowserContext, BrowserContextOptions, ConsoleMessage, Page } from 'playwright-core'
 import { expect, onTestFinished } from 'vitest'
+import type { TestContext } from 'vitest'
 import { startSandbox } from '../sandbox/server'
 import { runtimeKeys } from '../src/platform/web/runtime'
 import { decodeStored, encodeStored, storagePrefix } from '../src/platform/web/storageCodec'
+import { blocking, describeFinding, recordFindings, scanPage, screenKey } from './axe'
+import type { Finding } from './axe'
 import { launchChromium, phone } from './browser'
 
 const projectRoot = resolve(import.meta.dirname, '..')
@@ -213,19 +216,55 @@ export async function startJourney(options: JourneyOptions = {}) {
     )
   }
 
+  // Every distinct screen the page comes to rest on (a route, or a dialog over it) is checked once.
+  const checked = new Set<string>()
+  const findings: Finding[] = []
+  let checking: Promise<void> = Promise.resolve()
+  function checkScreen(): Promise<void> {
+    checking = checking.then(async () => {
+      if (page.isClosed() || !page.url().startsWith(origin)) return
+      const key = await screenKey(page)
+      if (checked.has(key)) return
+      checked.add(key)
+      findings.push(...(await scanPage(page, key)))
+    })
+    // A page that navigates or closes mid-check is checked again when it settles.
+    checking = checking.catch(() => undefined)
+    return checking
+  }
+  let lastKey = ''
+  const watcher = setInterval(() => {
+    if (page.isClosed()) return
+    void screenKey(page)
+      .then((key) => {
+        // Checked once the same screen has shown for two ticks in a row, so half-drawn ones are skipped.
+        if (key === lastKey && !checked.has(key)) void checkScreen()
+        lastKey = key
+      })
+      .catch(() => undefined)
+  }, 400)
+
   let closed = false
-  async function close(): Promise<void> {
+  async function close(context?: TestContext): Promise<void> {
     if (closed) return
     closed = true
+    clearInterval(watcher)
     try {
+      await checkScreen()
       await browser?.close()
     } finally {
       await server.close()
       await rm(dataDir, { recursive: true, force: true })
     }
-    if (problems.length > 0) throw new Error(`The page reported errors:\n${problems.join('\n')}`)
+    await recordFindings(context?.task.fullName ?? 'journey', findings)
+    const listed = findings.filter((finding) => !blocking(finding))
+    if (listed.length > 0) console.info(`Accessibility, not blocking:\n${listed.map(describeFinding).join('\n')}`)
+    const failing = findings.filter(blocking).map(describeFinding)
+    const faults = [...problems, ...failing]
+    if (faults.length > 0)
+      throw new Error(`The page reported errors or serious accessibility faults:\n${faults.join('\n')}`)
   }
-  onTestFinished(close)
+  onTestFinished((context) => close(context))
 
   return {
     page,
@@ -282,7 +321,13 @@ export async function startJourney(options: JourneyOptions = {}) {
     allowConsoleErrors(why: string, filter: ConsoleFilter): void {
       allowed.push({ why, filter })
     },
-    screenshot: (name: string): Promise<string> => screenshotOf(page, name),
+    async screenshot(name: string): Promise<string> {
+      const path = await screenshotOf(page, name)
+      await checkScreen()
+      return path
+    },
+    /** Runs the accessibility check on the screen as it stands now (once per distinct screen). */
+    checkScreen,
     /** The page errors and console errors reported so far, as the journey's end would report them. */
     problems: (): readonly string[] => [...problems],
     close,

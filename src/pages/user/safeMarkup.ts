@@ -15,6 +15,8 @@ function keepInlinePicturesOnly(node: Element): void {
     const value = node.getAttribute(name)
     if (value !== null && !inlinePicture.test(value.trim())) node.removeAttribute(name)
   }
+  // A picture the manual does not describe is read as decoration, not as an unnamed image.
+  if (node.tagName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '')
 }
 
 /**

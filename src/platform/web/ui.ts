@@ -16,6 +16,13 @@ const loadDialog = () =>
   )
 const loadIconFont = () => loadChunk(() => import('vant/es/icon/style'))
 
+// Vant draws toasts and dialogs on a popup that says role="dialog" and names a dialog by its
+// title's text rather than an element: a toast is announced as a status instead, and a dialog
+// carries its title (or message) as its name.
+const toastRole = { role: 'status', 'aria-live': 'polite' }
+// The library's own blue is too light for text on white; callers that name no colour get this one.
+const confirmColourDefault = '#2c64dc'
+
 /** How long a toast stays when the caller gives no duration. */
 export const toastDurationMs = 1500
 
@@ -33,6 +40,7 @@ export function createWebUi(doc: Document = document) {
     if (icon !== 'none') void loadIconFont().catch(() => undefined)
     showing = 'toast'
     showToast({
+      ...toastRole,
       type: toastTypes[icon],
       message,
       duration: options.duration ?? toastDurationMs,
@@ -48,7 +56,9 @@ export function createWebUi(doc: Document = document) {
       title: options.title,
       message: options.content,
       confirmButtonText: options.confirmText ?? '确定',
-      confirmButtonColor: options.confirmColor,
+      confirmButtonColor: options.confirmColor ?? confirmColourDefault,
+      'aria-labelledby': undefined,
+      'aria-label': options.title === undefined || options.title === '' ? options.content : options.title,
     }
     if (options.showCancel === false) return showDialog(common).then(() => true)
     return showConfirmDialog({ ...common, cancelButtonText: options.cancelText ?? '取消' }).then(
@@ -65,7 +75,7 @@ export function createWebUi(doc: Document = document) {
     },
     showLoading(title: string): void {
       showing = 'loading'
-      showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+      showLoadingToast({ ...toastRole, message: title, forbidClick: true, duration: 0 })
     },
     hideLoading(): void {
       if (showing !== 'loading') return
