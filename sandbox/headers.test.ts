@@ -1,10 +1,8 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { apiPrefix } from '../src/config/defaults'
-import type { RunningSandbox } from './server'
-import { startSandbox } from './server'
 import { clientHeaders, testSandbox } from './testSupport'
 
 const clientDir = mkdtempSync(join(tmpdir(), 'lmt-headers-client-'))
@@ -123,41 +121,5 @@ describe('the console behind a name that points at this machine', () => {
     const body = '{"apiHttp500":0}'
     expect((await ask('/__sandbox/api/scenario', { Origin: 'http://127.0.0.1:5000' }, body)).status).toBe(403)
     expect((await ask('/__sandbox/api/scenario', { Origin: 'http://127.0.0.1:18771' }, body)).status).toBe(200)
-  })
-})
-
-describe('a 100 MB body over the wire', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'lmt-headers-'))
-  let running: RunningSandbox
-  beforeAll(async () => {
-    running = await startSandbox({ dbFile: join(dir, 'sandbox.db'), port: 0, directoryPort: 0, quiet: true })
-  })
-  afterAll(async () => {
-    await running.close()
-    rmSync(dir, { recursive: true, force: true })
-  })
-
-  it('is answered 413 unread, and the server answers the next call', async () => {
-    const chunk = new Uint8Array(1024 * 1024).fill(0x41)
-    let sent = 0
-    const body = new ReadableStream<Uint8Array>({
-      pull(controller) {
-        if (sent++ < 100) controller.enqueue(chunk)
-        else controller.close()
-      },
-    })
-    const refused = await fetch(`${running.apiBase}user/login`, {
-      method: 'POST',
-      headers: clientHeaders,
-      body,
-      duplex: 'half',
-    } as RequestInit)
-    expect(refused.status).toBe(413)
-    const next = await fetch(`${running.apiBase}user/login`, {
-      method: 'POST',
-      headers: clientHeaders,
-      body: 'mobile=13800000000&password=Test1234&type=1&sign=',
-    })
-    expect(((await next.json()) as { state: number }).state).toBe(1)
   })
 })

@@ -100,9 +100,10 @@ describe('body limits', () => {
     }
 
     it.each([
-      ['with its length announced', () => ({ body: 'a='.padEnd(20 * MB, 'x') })],
-      ['streamed without a length', () => ({ body: chunks(20), duplex: 'half' })],
-    ])('answers a 20 MB body %s with 413 and keeps serving', async (_how, body) => {
+      ['20 MB body with its length announced', () => ({ body: 'a='.padEnd(20 * MB, 'x') })],
+      ['20 MB body streamed without a length', () => ({ body: chunks(20), duplex: 'half' })],
+      ['100 MB body streamed without a length', () => ({ body: chunks(100), duplex: 'half' })],
+    ])('answers a %s with 413 and keeps serving', async (_how, body) => {
       const refused = await fetch(`${running.apiBase}user/login`, {
         method: 'POST',
         headers: clientHeaders,
