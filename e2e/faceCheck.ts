@@ -1,3 +1,4 @@
+import { sampleCards, samplePortraitBase64 } from '../sandbox/identity/samples'
 import type { Journey } from './harness'
 
 const apiHeaders = {
@@ -46,4 +47,20 @@ export async function passFaceCheck(j: Journey, token: string, reference: string
   ])
   const score = match.result?.score ?? 0
   if (liveness.error_code !== 0 || score < 80) throw new Error(`the face check did not pass (score ${String(score)})`)
+}
+
+/** A front desk has read the sample person B's card. */
+export async function putReading(j: Journey): Promise<void> {
+  const person = sampleCards.B
+  await j.sandbox.post('readings', {
+    realName: person.realName,
+    certificateCode: person.certificateCode,
+    sex: person.sex,
+    nation: person.nation,
+    birthday: `${person.birth.slice(0, 4)}-${person.birth.slice(4, 6)}-${person.birth.slice(6)}`,
+    address: person.address,
+    authority: person.authority,
+    validity: '2036-01-01',
+    portrait: samplePortraitBase64('B'),
+  })
 }

@@ -1,6 +1,6 @@
 import { mkdir, mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
 import type { Browser, BrowserContext, BrowserContextOptions, ConsoleMessage, Page } from 'playwright-core'
 import { expect, onTestFinished } from 'vitest'
 import type { TestContext } from 'vitest'
@@ -73,12 +73,12 @@ function describe(message: ConsoleMessage): string {
 }
 
 /**
- * A picture of the page under test-results/e2e, with transitions and animations run to their end
+ * A picture of the page under test-results/e2e (a name may hold a folder), with transitions and animations run to their end
  * so that the picture shows where things come to rest.
  */
 export async function screenshotOf(page: Page, name: string): Promise<string> {
-  await mkdir(shotsDir, { recursive: true })
   const path = join(shotsDir, `${name}.png`)
+  await mkdir(dirname(path), { recursive: true })
   await page.screenshot({ path, animations: 'disabled' })
   return path
 }

@@ -1,0 +1,109 @@
+import { describe, expect, it } from 'vitest'
+import { sampleCards } from '../sandbox/identity/samples'
+import { putReading } from './faceCheck'
+import { startJourney } from './harness'
+import type { Journey } from './harness'
+import { clippedText, largestSystemFont, wholeOnScreen } from './textFit'
+import { minimumTouch, touchAreas } from './touchAreas'
+
+const holder = '13800000008'
+const top = (j: Journey) => j.page.locator('section.screen:not([aria-hidden])')
+
+/** The holder of an electronic ID, signed in on this phone, on the home screen. */
+async function signedIn(j: Journey): Promise<void> {
+  const token = await j.signIn(holder, 'Test1234')
+  await j.storeSession({ userName: holder, token, authStatus: 8, nickName: '鸣鸣', headImage: '', sex: 1 })
+  await j.agreeConsent()
+  await j.open()
+  await j.sandbox.waitForRequest((r) => r.path.endsWith('dict/getDict'))
+  await j.waitForRoute('pages/main/main')
+}
+
+/** Opens a screen by its address, as a link from outside would, and waits for it to rest. */
+async function go(j: Journey, route: string): Promise<void> {
+  await j.page.evaluate((hash) => {
+    window.location.hash = hash
+  }, `#/${route}`)
+  await j.waitForRoute(route.split('?')[0] ?? route)
+  await rest(j)
+}
+
+/** Drawn, nothing loading and nothing moving: the screen as the person sees it once it has come in. */
+async function rest(j: Journey): Promise<void> {
+  await top(j).locator('main > *').first().waitFor()
+  await j.page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+  await expect
+    .poll(() =>
+      top(j).evaluate((screen) => {
+        const moving = document.getAnimations().some((a) => a.playState === 'running')
+        return !moving && screen.getBoundingClientRect().left === 0
+      }),
+    )
+    .toBe(true)
+}
+
+async function openDrawer(j: Journey): Promise<void> {
+  await go(j, 'pages/main/main')
+  await top(j).locator('.home__user').click()
+  await top(j).locator('.drawer').waitFor({ state: 'visible' })
+  await expect.poll(() => top(j).locator('.drawer').getAttribute('class')).not.toMatch(/-enter-active\b/)
+}
+
+const faceRoute = () => {
+  const { certificateCode, realName } = sampleCards.B
+  return `pages/face/face?certificateCode=${certificateCode}&realName=${encodeURIComponent(realName)}`
+}
+
+/** The main screens, each with the way there and the button it is there for. */
+const mainScreens: { name: string; show: (j: Journey) => Promise<void>; primary: string }[] = [
+  { name: 'signin', show: (j) => go(j, 'pages/login/login'), primary: '登录' },
+  { name: 'register', show: (j) => go(j, 'pages/reg/reg'), primary: '下一步' },
+  { name: 'home', show: (j) => go(j, 'pages/main/main'), primary: '扫码上机' },
+  { name: 'drawer', show: openDrawer, primary: '退出账号' },
+  { name: 'my-id', show: (j) => go(j, 'pages/user/lkpro'), primary: '' },
+  { name: 'user', show: (j) => go(j, 'pages/user/user'), primary: '退出登录' },
+  { name: 'settings', show: (j) => go(j, 'pages/user/userfit'), primary: '退出账号' },
+  { name: 'personal-information', show: (j) => go(j, 'pages/personal/editperson'), primary: '' },
+  { name: 'password-change', show: (j) => go(j, 'pages/personal/editpwd'), primary: '确认' },
+  { name: 'password-reset', show: (j) => go(j, `pages/reg/changepwd?mobile=${holder}`), primary: '确认' },
+  { name: 'password-recovery', show: (j) => go(j, 'pages/pwd/pwd'), primary: '下一步' },
+  { name: 'face-confirmation', show: (j) => go(j, faceRoute()), primary: '' },
+]
+
+describe('the main screens on a 390×844 phone', () => {
+  it('every control in sight takes a tap of at least 44 × 44 px; a picture of each screen is kept', async () => {
+    const j = await startJourney()
+    await putReading(j)
+    await signedIn(j)
+    const small: string[] = []
+    for (const screen of mainScreens) {
+      await screen.show(j)
+      const areas = await touchAreas(j.page)
+      expect(areas.length, screen.name).toBeGreaterThan(0)
+      for (const area of areas) {
+        if (area.width < minimumTouch || area.height < minimumTouch) {
+          small.push(`${screen.name}: "${area.control}" ${String(area.width)}×${String(area.height)}`)
+        }
+      }
+      await j.screenshot(`screens/${screen.name}`)
+    }
+    expect(small).toEqual([])
+  })
+
+  it('at the largest system font (text at 200 %) the main buttons stay on screen and no text is cut', async () => {
+    const j = await startJourney()
+    await signedIn(j)
+    await largestSystemFont(j.page)
+    const faults: string[] = []
+    for (const screen of mainScreens.filter((s) => ['signin', 'register', 'home', 'my-id'].includes(s.name))) {
+      await screen.show(j)
+      if (screen.primary !== '') {
+        const button = top(j).getByRole('button', { name: screen.primary, exact: true }).first()
+        if (!(await wholeOnScreen(button))) faults.push(`${screen.name}: "${screen.primary}" off screen`)
+      }
+      faults.push(...(await clippedText(j.page)).map((fault) => `${screen.name}: ${fault}`))
+      await j.screenshot(`screens/large-text-${screen.name}`)
+    }
+    expect(faults).toEqual([])
+  })
+})
