@@ -70,6 +70,25 @@ const mainScreens: { name: string; show: (j: Journey) => Promise<void>; primary:
   { name: 'face-confirmation', show: (j) => go(j, faceRoute()), primary: '' },
 ]
 
+/** The controls of the screen in use that the toast showing this text lies over. */
+async function coveredBy(j: Journey, text: string): Promise<string[]> {
+  const toast = j.page.locator('.van-toast').filter({ hasText: text })
+  await toast.waitFor({ state: 'visible' })
+  const box = await toast.boundingBox()
+  if (box === null) throw new Error(`no toast "${text}"`)
+  return top(j)
+    .locator('button, a[href], label')
+    .evaluateAll((controls, t) => {
+      return controls
+        .filter((control) => {
+          const c = control.getBoundingClientRect()
+          const apart = c.right <= t.x || c.left >= t.x + t.width || c.bottom <= t.y || c.top >= t.y + t.height
+          return c.width > 0 && c.height > 0 && !apart
+        })
+        .map((control) => control.textContent?.trim() ?? '')
+    }, box)
+}
+
 describe('the main screens on a 390×844 phone', () => {
   it('every control in sight takes a tap of at least 44 × 44 px; a picture of each screen is kept', async () => {
     const j = await startJourney()
@@ -105,5 +124,27 @@ describe('the main screens on a 390×844 phone', () => {
       await j.screenshot(`screens/large-text-${screen.name}`)
     }
     expect(faults).toEqual([])
+  })
+
+  it('a toast keeps clear of the buttons where the middle of the screen would cover them', async () => {
+    const j = await startJourney()
+    await signedIn(j)
+    // Five wrong passwords in a row: the next try is held back with a toast over the sign-in form.
+    for (let attempt = 0; attempt < 5; attempt++) await j.signIn(holder, 'Wrong1234').catch(() => undefined)
+    await go(j, 'pages/login/login')
+    await top(j).getByPlaceholder('请输入手机号').fill(holder)
+    await top(j).getByPlaceholder('请输入登录密码').fill('Wrong1234')
+    await top(j).getByText('登录代表我已阅读并同意').click()
+    await top(j).getByRole('button', { name: '登录', exact: true }).click()
+    expect(await coveredBy(j, '密码错误次数过多，请1分钟后再试')).toEqual([])
+    await j.screenshot('screens/toast-signin-back-off')
+
+    await go(j, 'pages/reg/reg')
+    await top(j).getByRole('button', { name: '下一步', exact: true }).click()
+    expect(await coveredBy(j, '请输入手机号')).toEqual([])
+
+    await go(j, 'pages/main/main')
+    await top(j).getByRole('button', { name: '临时身份证', exact: true }).click()
+    expect(await coveredBy(j, '临时身份证已失效')).toEqual([])
   })
 })

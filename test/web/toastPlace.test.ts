@@ -11,20 +11,29 @@ describe('where a toast goes', () => {
     expect(toastHeight('已复制', true, 390)).toBe(96)
   })
 
+  // The sign-in screen: link, eye icon, agreement line, button and "忘记密码?" across the middle.
+  const signIn = [
+    { top: 130, bottom: 150 },
+    { top: 245, bottom: 277 },
+    { top: 302, bottom: 324 },
+    { top: 354, bottom: 400 },
+    { top: 418, bottom: 440 },
+  ]
+
   it.each([
-    ['nothing near the middle', [{ top: 300, bottom: 380 }], 'middle'],
-    ['a link across the middle', [{ top: 418, bottom: 440 }], 'top'],
-    ['a button just inside the clearance', [{ top: 444, bottom: 490 }], 'top'],
-    ['buttons low on the screen', [{ top: 740, bottom: 786 }], 'middle'],
+    ['nothing near the middle', [{ top: 300, bottom: 380 }], { position: 'middle' }],
+    ['buttons low on the screen', [{ top: 740, bottom: 786 }], { position: 'middle' }],
+    ['the sign-in form across the middle: just under its last control', signIn, { position: 'top', centre: 470 }],
+    ['a button across the middle with room above it', [{ top: 400, bottom: 446 }], { position: 'top', centre: 370 }],
     [
-      'controls at the middle and the upper place alike',
+      'no room above the lower third',
       [
-        { top: 160, bottom: 230 },
-        { top: 400, bottom: 446 },
+        { top: 0, bottom: 380 },
+        { top: 400, bottom: 600 },
       ],
-      'middle',
+      { position: 'middle' },
     ],
   ] as const)('with %s', (_, controls, place) => {
-    expect(toastPlace(controls, screen, oneLine)).toBe(place)
+    expect(toastPlace(controls, screen, oneLine)).toEqual(place)
   })
 })

@@ -1,5 +1,5 @@
-/** Where the component library can put a toast: its middle position, or its upper one (a fifth down). */
-export type ToastPlace = 'middle' | 'top'
+/** Where a toast goes: the component library's middle, or centred at `centre` px from the top. */
+export type ToastPlace = { position: 'middle' } | { position: 'top'; centre: number }
 
 /** A control's vertical extent on the screen, in CSS px. */
 export interface Span {
@@ -7,9 +7,8 @@ export interface Span {
   bottom: number
 }
 
-const upperAt = 0.2
-// Room kept between a toast and a control, so a finger aimed at the control stays clear of it.
-const clearance = 8
+// Room kept between a toast and a control, about the reach of the control's touch area.
+const clearance = 12
 
 /** Rough height of a toast: text toasts are one 20 px line per row of about 70 % of the width. */
 export function toastHeight(message: string, withIcon: boolean, viewportWidth: number): number {
@@ -21,13 +20,24 @@ export function toastHeight(message: string, withIcon: boolean, viewportWidth: n
 }
 
 /**
- * The library's middle position, unless a toast there would cover one of the controls; then its
- * upper one, which stays above the lower third where the soft keyboard and thumbs are.
+ * The library's middle position, unless a toast there would cover one of the controls; then the
+ * free place nearest the middle that keeps the whole toast above the lower third of the screen,
+ * where the soft keyboard and the thumb are. Nowhere free: the middle.
  */
 export function toastPlace(controls: readonly Span[], viewportHeight: number, height: number): ToastPlace {
-  const middleTop = viewportHeight / 2 - height / 2
-  const covers = (top: number) => controls.some((c) => c.bottom > top - clearance && c.top < top + height + clearance)
-  return covers(middleTop) && !covers(viewportHeight * upperAt) ? 'top' : 'middle'
+  const middle = viewportHeight / 2
+  const half = height / 2 + clearance
+  // Centres that would bring the toast over a control.
+  const blocked = controls.map((c) => ({ from: c.top - half, to: c.bottom + half }))
+  const free = (y: number) => blocked.every((b) => y <= b.from || y >= b.to)
+  if (free(middle)) return { position: 'middle' }
+  const lowest = (viewportHeight * 2) / 3 - height / 2
+  const highest = height / 2 + clearance
+  const centre = blocked
+    .flatMap((b) => [b.from, b.to])
+    .filter((y) => y >= highest && y <= lowest && free(y))
+    .sort((a, b) => Math.abs(a - middle) - Math.abs(b - middle))[0]
+  return centre === undefined ? { position: 'middle' } : { position: 'top', centre }
 }
 
 // The screen in use (the stack marks the others aria-hidden) and what can be tapped on it.

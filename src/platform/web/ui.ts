@@ -43,10 +43,15 @@ export function createWebUi(doc: Document = document) {
     const view = doc.defaultView
     // Never over what the person may tap next, the screen's own button above all.
     const height = toastHeight(message, icon !== 'none', view?.innerWidth ?? 0)
+    const place = toastPlace(controlsInSight(doc), view?.innerHeight ?? 0, height)
+    // The library centres its upper toast at this distance; one toast shows at a time.
+    if (place.position === 'top') {
+      doc.documentElement.style.setProperty('--van-toast-position-top-distance', `${String(place.centre)}px`)
+    }
     showToast({
       ...toastRole,
       type: toastTypes[icon],
-      position: toastPlace(controlsInSight(doc), view?.innerHeight ?? 0, height),
+      position: place.position,
       message,
       duration: options.duration ?? toastDurationMs,
       onClose: () => {
