@@ -147,4 +147,56 @@ describe('the main screens on a 390×844 phone', () => {
     await top(j).getByRole('button', { name: '临时身份证', exact: true }).click()
     expect(await coveredBy(j, '临时身份证已失效')).toEqual([])
   })
+
+  it.each([
+    [
+      'slide in from the right and back out',
+      'no-preference',
+      // Sign-in opened over home, registration over sign-in, then registration closed.
+      [
+        ['translateX(100%)', 'translateX(0)'],
+        ['translateX(100%)', 'translateX(0)'],
+        ['translateX(0)', 'translateX(100%)'],
+      ],
+    ],
+    ['simply change when the system asks for less motion', 'reduce', []],
+  ] as const)('screens %s', async (_, reducedMotion, moves) => {
+    const j = await startJourney({ contextOptions: { reducedMotion } })
+    // Every movement the page starts, as its frames' transforms and its length.
+    await j.context.addInitScript(() => {
+      const seen: unknown[] = []
+      Object.assign(window, { seenMoves: seen })
+      const animate = Object.getOwnPropertyDescriptor(Element.prototype, 'animate')?.value as Element['animate']
+      Element.prototype.animate = function (this: Element, ...args: Parameters<Element['animate']>) {
+        const [frames, options] = args
+        if (Array.isArray(frames) && this.matches('section.screen')) {
+          seen.push({
+            frames: frames.map((f) => String(f.transform)),
+            ms: (options as KeyframeAnimationOptions).duration,
+          })
+        }
+        return animate.apply(this, args)
+      }
+    })
+    await j.agreeConsent()
+    await j.open()
+    await j.waitForRoute('pages/main/main')
+    await rest(j)
+    await go(j, 'pages/login/login')
+    await top(j).getByRole('link', { name: '注册', exact: true }).click()
+    await j.waitForRoute('pages/reg/reg')
+    await rest(j)
+    await j.page.goBack()
+    await j.waitForRoute('pages/login/login')
+    await rest(j)
+    const seen = (await j.page.evaluate(() => (window as unknown as { seenMoves: unknown[] }).seenMoves)) as {
+      frames: string[]
+      ms: number
+    }[]
+    expect(seen.map((move) => move.frames)).toEqual(moves)
+    expect(seen.every((move) => move.ms === 250)).toBe(true)
+    // Whichever way, the stack the person sees ends the same: home and sign-in, the closed one gone.
+    expect(await j.page.locator('section.screen').count()).toBe(2)
+    expect(await top(j).count()).toBe(1)
+  })
 })

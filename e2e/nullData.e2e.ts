@@ -133,7 +133,8 @@ describe('every screen against a back end answering state 1 without data', () =>
     await topScreen(j).locator('.title-bar').getByRole('button', { name: '返回', exact: true }).click()
     await j.waitForRoute('pages/main/main')
     await topScreen(j).locator('.home__user').waitFor()
-    expect(await j.page.locator('section.screen').count()).toBe(1)
+    // The closed screen is gone once it has slid out.
+    await expect.poll(() => j.page.locator('section.screen').count()).toBe(1)
     expect(j.problems()).toEqual([])
   })
 })

@@ -8,12 +8,11 @@ export function prefersReducedMotion(win: Window = window): boolean {
 
 const offRight = { transform: 'translateX(100%)' }
 const inPlace = { transform: 'translateX(0)' }
-const frames = { in: [offRight, inPlace], out: [inPlace, offRight], stay: [inPlace, inPlace] } as const
+const frames = { in: [offRight, inPlace], out: [inPlace, offRight] } as const
 
 /**
  * Moves a screen for a change of the stack and resolves once it rests: `in` from the right
- * edge, `out` to it, `stay` in place for as long (a closed screen kept under the one coming in).
- * At once when less motion is asked for.
+ * edge, `out` to it. At once when less motion is asked for.
  */
 export function moveScreen(element: HTMLElement, move: keyof typeof frames, win: Window = window): Promise<void> {
   if (prefersReducedMotion(win) || typeof element.animate !== 'function') return Promise.resolve()
@@ -21,7 +20,7 @@ export function moveScreen(element: HTMLElement, move: keyof typeof frames, win:
     duration: screenSlide.durationMs,
     easing: screenSlide.easing,
     // A screen that leaves keeps its last frame until it is taken away.
-    fill: move === 'in' ? 'none' : 'forwards',
+    fill: move === 'out' ? 'forwards' : 'none',
   })
   return animation.finished.then(
     () => undefined,
