@@ -10,6 +10,7 @@ import { decodeStored, encodeStored, storagePrefix } from '../src/platform/web/s
 import { blocking, describeFinding, recordFindings, scanPage, screenKey } from './axe'
 import type { Finding } from './axe'
 import { launchChromium, phone } from './browser'
+import { layoutFaults } from './layout'
 
 const projectRoot = resolve(import.meta.dirname, '..')
 const shotsDir = join(projectRoot, 'test-results', 'e2e')
@@ -227,6 +228,7 @@ export async function startJourney(options: JourneyOptions = {}) {
       if (checked.has(key)) return
       checked.add(key)
       findings.push(...(await scanPage(page, key)))
+      problems.push(...(await layoutFaults(page, key)))
     })
     // A page that navigates or closes mid-check is checked again when it settles.
     checking = checking.catch(() => undefined)
