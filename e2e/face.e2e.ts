@@ -166,7 +166,7 @@ describe('face confirmation', () => {
     await idle(j)
     // Where the user is checking in, and what a pass does.
     await j.page.getByText('鹿鸣电竞酒店（刷脸上机）', exact).waitFor()
-    await j.page.getByText('确认是您本人后，将向该场所发送上机指令，为您开机。', exact).waitFor()
+    await j.page.getByText('确认是您本人后，将向该场所发送上机指令。', exact).waitFor()
     await j.screenshot('face-venue')
     for (let attempt = 1; attempt <= 3; attempt++) {
       await queue(j, capture('A'))

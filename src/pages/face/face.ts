@@ -13,7 +13,7 @@ export const tipLine = '请您点击拍照按钮，根据提示完成您本人�
 export const feeLine = '为使用鹿卡ID快速上网,必须对您的大头照进行确认，需收取服务费'
 export const venueLabel = '上机场所'
 /** What a passed check leads to at a venue. */
-export const venueNextLine = '确认是您本人后，将向该场所发送上机指令，为您开机。'
+export const venueNextLine = '确认是您本人后，将向该场所发送上机指令。'
 /** How long a refused boot-up order's tip shows before the home screen. */
 export const refusedReturnMs = 1500
 
