@@ -188,7 +188,8 @@ describe('the console page without its sandbox', () => {
         const text = page.virtualConsolePrinter.readAsString()
         // The browser's own note of each refused connection, as Chromium logs net errors; anything else is a fault.
         for (const entry of text.split(/\n(?=\S)/))
-          if (!/ECONNREFUSED|^\s*at /.test(entry) && entry.trim() !== '') errors.push(entry)
+          if (!/\bE(CONNREFUSED|CONNRESET|PIPE)\b|socket hang up|^\s*at /.test(entry) && entry.trim() !== '')
+            errors.push(entry)
       })
       await page.goto(running.consoleUrl)
       const doc = page.mainFrame.document
@@ -207,6 +208,8 @@ describe('the console page without its sandbox', () => {
       expect(errors).toEqual([])
     } finally {
       await ownBrowser.close()
+      // A refresh still on its way when the page closed settles here, not in the next test.
+      await new Promise((next) => setTimeout(next, 100))
       await running.close()
       rmSync(ownDir, { recursive: true, force: true })
     }

@@ -29,9 +29,9 @@ const lostText = '连接已断开，正在重试'
 
 /** The sandbox is out of reach: one line says so until an answer comes again; the refreshes keep trying. */
 function connected(up: boolean): void {
-  const line = box('connection')
+  const line = document.getElementById('connection')
   const text = up ? '' : lostText
-  if (line.textContent !== text) line.textContent = text
+  if (line !== null && line.textContent !== text) line.textContent = text
 }
 
 /** A request to the console API; undefined when the sandbox cannot be reached. */
