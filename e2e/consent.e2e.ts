@@ -60,6 +60,7 @@ describe('privacy consent on Android', () => {
       else await j.page.goBack()
       await j.page.getByText(firstTitle, exact).waitFor()
       expect(await j.page.locator('.consent-reader').count()).toBe(0)
+      await expect.poll(() => j.page.evaluate(() => document.activeElement?.textContent?.trim())).toBe(link)
     }
     expect(opened).toEqual([])
 

@@ -1,4 +1,4 @@
-import { createApp, h, shallowRef } from 'vue'
+import { createApp, h, nextTick, shallowRef } from 'vue'
 import { webviewScreen } from '../pages/webview/webview'
 import type { WebviewScreen } from '../pages/webview/webview'
 import type { AppContext } from '../store/appContext'
@@ -25,14 +25,19 @@ export function askPrivacyConsent(doc: Document, options: ConsentOptions): Promi
     const host = doc.createElement('div')
     doc.body.append(host)
     const reading = shallowRef<WebviewScreen>()
+    // The link the document was opened from takes the focus again when the dialog comes back.
+    let opener: HTMLElement | undefined
 
     const closeReader = () => {
+      if (reading.value === undefined) return
       reading.value = undefined
+      void nextTick(() => opener?.focus())
     }
     const onPopState = () => closeReader()
     win?.addEventListener('popstate', onPopState)
 
     function read(url: string): void {
+      opener = doc.activeElement instanceof HTMLElement ? doc.activeElement : undefined
       const model = webviewScreen(options.ctx)
       model.onLoad({ url })
       reading.value = model
