@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { blocking, describeFinding, scanPage } from './axe'
 import { startJourney } from './harness'
 import type { Journey } from './harness'
 
@@ -55,7 +56,13 @@ describe('privacy consent on Android', () => {
       await expect.poll(() => frame.getAttribute('src')).toBe(`${j.origin}/legal/${page}`)
       await j.page.frameLocator('.consent-reader iframe').locator('body').getByText(/\S/).first().waitFor()
       expect(await visible(j, firstTitle)).toBe(false)
+      expect(opened).toEqual([])
       await j.screenshot(`consent-reading-${page.replace('.html', '')}`)
+      // The route is the same as under the dialog, so the harness's check has seen only the dialog.
+      const findings = await scanPage(j.page, `consent reader ${page}`)
+      expect(findings.filter(blocking).map(describeFinding)).toEqual([])
+      // (The accessibility check works in blank pages of its own.)
+      opened.length = 0
       if (way === 'arrow') await j.page.getByRole('button', { name: '返回', exact: true }).click()
       else await j.page.goBack()
       await j.page.getByText(firstTitle, exact).waitFor()
