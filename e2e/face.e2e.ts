@@ -150,6 +150,9 @@ describe('face confirmation', () => {
     await verifiedUser(j)
     await scanToFace(j, 'LM1002')
     await idle(j)
+    // Where the user is checking in, and what a pass does.
+    await j.page.getByText('鹿鸣电竞酒店（刷脸上机）', exact).waitFor()
+    await j.page.getByText('确认是您本人后，将向该场所发送上机指令。', exact).waitFor()
     await j.screenshot('face-venue')
     for (let attempt = 1; attempt <= 3; attempt++) {
       await queue(j, capture('A'))
@@ -171,6 +174,30 @@ describe('face confirmation', () => {
     await j.page.getByText(barTip, exact).waitFor()
     await idle(j)
     await j.screenshot('face-contact')
+  })
+
+  it('a capture sheet left open goes away with the face screen; its file control speaks Chinese', async () => {
+    const j = await startJourney()
+    await verifiedUser(j)
+    await scanToFace(j, 'LM1002')
+    await idle(j)
+    await j.page.locator('.face__button').click()
+    const sheet = j.page.locator('.sim-sheet')
+    await sheet.getByText('人脸采集', exact).waitFor()
+    await sheet.getByText('选择文件', exact).waitFor()
+    await sheet.getByText('未选择文件', exact).waitFor()
+    await sheet.getByLabel('照片').setInputFiles({
+      name: 'me.jpg',
+      mimeType: 'image/jpeg',
+      buffer: Buffer.from(sampleFramesBase64('B')[0] ?? '', 'base64'),
+    })
+    await sheet.getByText('me.jpg', exact).waitFor()
+    await j.screenshot('face-capture-sheet')
+
+    await j.page.goBack()
+    await j.waitForRoute('pages/main/main')
+    await sheet.waitFor({ state: 'detached' })
+    expect(await j.page.getByText('人脸采集', exact).count()).toBe(0)
   })
 
   it('a fee the wallet cannot cover: the button reads "支付" and opens the fee screen', async () => {

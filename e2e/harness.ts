@@ -10,6 +10,7 @@ import { decodeStored, encodeStored, storagePrefix } from '../src/platform/web/s
 import { blocking, describeFinding, recordFindings, scanPage, screenKey } from './axe'
 import type { Finding } from './axe'
 import { launchChromium, phone } from './browser'
+import { layoutFaults } from './layout'
 
 const projectRoot = resolve(import.meta.dirname, '..')
 const shotsDir = join(projectRoot, 'test-results', 'e2e')
@@ -231,6 +232,7 @@ export async function startJourney(options: JourneyOptions = {}) {
       checked.add(label + key)
       const found = await scanPage(target, key)
       findings.push(...found.map((finding) => ({ ...finding, screen: label + finding.screen })))
+      problems.push(...(await layoutFaults(target, label + key)))
     })
     // A page that navigates or closes mid-check is checked again when it settles.
     checking = checking.catch(() => undefined)

@@ -109,6 +109,7 @@ export function listSessions(db: Db, now: number) {
     .prepare(`SELECT s.*, a.mobile FROM sessions s JOIN accounts a ON a.id = s.account_id ORDER BY s.id DESC LIMIT 200`)
     .all() as (SessionRow & { mobile: string })[]
   return rows.map((row) => ({
+    id: row.id,
     mobile: row.mobile,
     token: `…${row.token_tail}`,
     status: row.status === 'active' && now >= row.expires_at ? 'expired' : row.status,

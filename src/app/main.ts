@@ -29,7 +29,7 @@ async function start(): Promise<void> {
   })
   const platform: Platform =
     __DEVICE_SIMULATOR__ && settings.device === 'simulator'
-      ? (await import('../platform/simulator')).withSimulator(web)
+      ? (await import('../platform/simulator')).withSimulator(web, undefined, web.nav.entries)
       : web
   const ctx = createAppContext(platform, settings, createLazyApi)
   late.ctx = ctx
@@ -41,7 +41,7 @@ async function start(): Promise<void> {
     const agreed = await askPrivacyConsent(document, {
       userAgreementUrl: settings.userAgreementUrl,
       privacyPolicyUrl: settings.privacyPolicyUrl,
-      openUrl: (url) => void platform.runtime.openUrl(url),
+      ctx,
     })
     if (!agreed) {
       runtime.setPrivacy('refused')

@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
-import type { Platform } from '../../src/platform/ports'
+import { nextTick, shallowRef } from 'vue'
+import type { Platform, StackEntry } from '../../src/platform/ports'
 import { withSimulator } from '../../src/platform/simulator'
+import { presentSheet } from '../../src/platform/simulator/sheet'
 import type { Presenter, SimulatedOperation } from '../../src/platform/simulator'
 
 vi.mock('vant/es/popup/style', () => ({}))
@@ -59,5 +61,44 @@ describe('simulated phone', () => {
     await expect(platform.runtime.openUrl('tel:400-800-1717')).resolves.toBe(false)
     await expect(platform.runtime.openUrl('https://example.com/agreement')).resolves.toBe(true)
     expect(openUrl.mock.calls).toEqual([['https://example.com/agreement']])
+  })
+})
+
+describe('the simulated phone and the screen that asked', () => {
+  const entry = (id: number) => ({ id, route: 'pages/main/main', query: {}, model: {} }) as StackEntry
+
+  it('takes a question back when its screen is no longer on top, and only then', async () => {
+    const stack = shallowRef<readonly StackEntry[]>([entry(1)])
+    const asked: AbortSignal[] = []
+    const present = vi.fn((_operation: string, _detail: unknown, withdrawn?: AbortSignal) => {
+      if (withdrawn !== undefined) asked.push(withdrawn)
+      return new Promise<never>(() => undefined)
+    })
+    const platform = withSimulator({ runtime: {} } as unknown as Platform, present, stack)
+    void platform.scanner.scan()
+    // Drawn again with the same screen on top: still asking.
+    stack.value = [entry(1)]
+    await nextTick()
+    expect(asked.map((signal) => signal.aborted)).toEqual([false])
+    stack.value = [entry(1), entry(2)]
+    await nextTick()
+    expect(asked.map((signal) => signal.aborted)).toEqual([true])
+  })
+
+  it("closes the sheet when its question is taken back; its file control speaks the app's language", async () => {
+    const withdrawn = new AbortController()
+    let answered = false
+    void presentSheet('faceLiveness', { actions: false }, withdrawn.signal).then(() => {
+      answered = true
+    })
+    await vi.waitFor(() => expect(document.querySelector('.sim-sheet')).not.toBeNull())
+    const sheet = document.querySelector('.sim-sheet')
+    expect(sheet?.querySelector('.sim-sheet__file-button')?.textContent).toBe('选择文件')
+    expect(sheet?.querySelector('.sim-sheet__file-name')?.textContent).toBe('未选择文件')
+    expect(sheet?.querySelector('input[type="file"]')?.closest('label')?.textContent).toContain('照片')
+
+    withdrawn.abort()
+    await vi.waitFor(() => expect(document.querySelector('.sim-sheet')).toBeNull())
+    expect(answered).toBe(false)
   })
 })

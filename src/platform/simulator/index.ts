@@ -1,6 +1,8 @@
-import type { Platform } from '../ports'
+import { watch } from 'vue'
+import type { Ref } from 'vue'
+import type { Platform, StackEntry } from '../ports'
 import { createOutcomeQueue } from './queue'
-import type { DeviceSimulatorApi, Presenter } from './queue'
+import type { AskingScreen, DeviceSimulatorApi, Presenter } from './queue'
 import { presentSheet } from './sheet'
 
 export type { DeviceSimulatorApi, Presenter } from './queue'
@@ -21,12 +23,29 @@ function orderText(orderInfo: string | Record<string, unknown>): string {
   return typeof orderInfo === 'string' ? orderInfo : JSON.stringify(orderInfo)
 }
 
+/** Aborts once the screen on top now is no longer on top (closed, or covered by another). */
+function whileOnTop(stack: Readonly<Ref<readonly StackEntry[]>>): AskingScreen {
+  const controller = new AbortController()
+  const asking = stack.value.at(-1)?.id
+  const stop = watch(stack, (entries) => {
+    if (entries.at(-1)?.id === asking) return
+    stop()
+    controller.abort()
+  })
+  return { signal: controller.signal, release: stop }
+}
+
 /**
  * The simulated phone: every operation only a real phone can do is answered by an outcome a
  * test queued, or else by a sheet where a person picks it. The rest of the platform stays.
+ * Given the drawn stack, a sheet goes away with the screen that asked for it.
  */
-export function withSimulator(platform: Platform, present: Presenter = presentSheet): Platform {
-  const { api, run } = createOutcomeQueue(present)
+export function withSimulator(
+  platform: Platform,
+  present: Presenter = presentSheet,
+  stack?: Readonly<Ref<readonly StackEntry[]>>,
+): Platform {
+  const { api, run } = createOutcomeQueue(present, () => (stack === undefined ? undefined : whileOnTop(stack)))
   window.deviceSimulator = api
   return {
     ...platform,
