@@ -12,6 +12,7 @@ import { listChallenges } from '../store/captchas'
 import { expireTempCard, putTempCard, removeTempCard } from '../store/tempCards'
 import type { TempCard } from '../store/tempCards'
 import { mountReadingsConsole } from './readings'
+import { mountIdApplicationConsole } from './idApplication'
 import { mountIdentityConsole } from '../identity/console'
 import { jsonBody } from './json'
 import { mountVenuesConsole } from './venues'
@@ -171,6 +172,7 @@ export function mountConsoleApi(app: Hono, ctx: SandboxContext): void {
   mountIdentityConsole(app, ctx, consoleApiBase)
   mountVenuesConsole(app, ctx, consoleApiBase)
   mountWalletsConsole(app, ctx, consoleApiBase)
+  mountIdApplicationConsole(app, ctx, consoleApiBase)
 
   app.post(`${consoleApiBase}reset`, (c) => {
     db.transaction(() => {
