@@ -57,7 +57,7 @@ function start() {
   }
   const upload = async (token: string, bytes: Uint8Array, name = 'photo.jpg') => {
     const form = new FormData()
-    form.append('file', new Blob([bytes]), name)
+    form.append('file', new Blob([Buffer.from(bytes)]), name)
     const response = await sandbox.app.request('/common-system/minio/uploadLkIdByMt', {
       method: 'POST',
       headers: { access_token: token },

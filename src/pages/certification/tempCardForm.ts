@@ -55,3 +55,16 @@ export function firstMissing(form: TempCardForm): string | undefined {
   ]
   return rules.find(([missing]) => missing)?.[1]
 }
+
+/** The birth-date picker starts at 1960 and refuses days after today ("yyyy-MM-dd"). */
+export const earliestBirthDate = '1960-01-01'
+
+export function latestBirthDate(now: Date = new Date()): string {
+  const pad = (n: number) => String(n).padStart(2, '0')
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`
+}
+
+/** A date the picker may hand over: "yyyy-MM-dd", from 1960 up to today. */
+export function isBirthDate(date: string, now: Date = new Date()): boolean {
+  return /^\d{4}-\d{2}-\d{2}$/.test(date) && date >= earliestBirthDate && date <= latestBirthDate(now)
+}

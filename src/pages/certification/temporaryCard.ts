@@ -8,7 +8,7 @@ import type { AppContext } from '../../store/appContext'
 import { keys } from '../../store/keys'
 import { openFaceForReading } from './identityStart'
 import type { Choice } from './tempCardForm'
-import { dictionaryList, emptyForm, firstMissing } from './tempCardForm'
+import { dictionaryList, emptyForm, firstMissing, isBirthDate } from './tempCardForm'
 
 export type PickerName = 'sex' | 'nation' | 'birth' | 'country' | 'validity'
 
@@ -18,10 +18,8 @@ export function temporaryCardScreen(ctx: AppContext) {
     form: TempCardForm
     nations: Choice[]
     countries: Choice[]
-    /** The picker that is open, if any. */
-    picker: PickerName | ''
     busy: boolean
-  }>({ form: emptyForm(), nations: [], countries: [], picker: '', busy: false })
+  }>({ form: emptyForm(), nations: [], countries: [], busy: false })
   const { form } = state
 
   async function apply(): Promise<void> {
@@ -61,11 +59,6 @@ export function temporaryCardScreen(ctx: AppContext) {
       state.nations = dictionaryList(dict, 'NATION')
       state.countries = dictionaryList(dict, 'COUNTRY')
     },
-    onBackPress(): boolean {
-      if (state.picker === '') return false
-      state.picker = ''
-      return true
-    },
     setName(value: string): void {
       form.tempName = value.trim()
     },
@@ -76,15 +69,8 @@ export function temporaryCardScreen(ctx: AppContext) {
     setText(field: 'tempAddress' | 'tempSendCert', value: string): void {
       form[field] = value
     },
-    openPicker(name: PickerName): void {
-      state.picker = name
-    },
-    closePicker(): void {
-      state.picker = ''
-    },
     /** A picker's confirmed entry fills the fields it stands for. */
     choose(name: Exclude<PickerName, 'birth'>, choice: Choice): void {
-      state.picker = ''
       if (name === 'sex') {
         form.tempSex = choice.label
         form.tempGender = Number(choice.value)
@@ -98,10 +84,9 @@ export function temporaryCardScreen(ctx: AppContext) {
         form.tempValidTime = choice.value
       }
     },
-    /** "yyyy-MM-dd". */
+    /** "yyyy-MM-dd"; a day the picker would refuse (before 1960, after today) is not taken. */
     chooseBirthDate(date: string): void {
-      state.picker = ''
-      form.tempBirthDate = date
+      if (isBirthDate(date)) form.tempBirthDate = date
     },
     /** "提交": one attempt at a time. */
     async submit(): Promise<void> {

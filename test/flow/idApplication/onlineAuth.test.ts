@@ -54,7 +54,7 @@ async function authWith(config: FaceConfig = captureConfig) {
   return { app, screen }
 }
 
-async function openOnHomeWith(config: FaceConfig, query: Record<string, string> = typed) {
+async function openOnHomeWith(config: FaceConfig, query: { realName: string; certificateCode: string } = typed) {
   const app = signedInApp(['pages/idCardOnlineAuth/idCardOnlineAuth'])
   app.backend.on('appDeviceLogs/save', ok())
   app.backend.on('dict/getDict', ok({}))

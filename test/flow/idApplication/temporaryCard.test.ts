@@ -136,12 +136,16 @@ describe('temporary ID form', () => {
     expect(app.modals).toEqual([])
   })
 
-  it('the back key closes an open picker first', async () => {
+  it.each([
+    ['a day in range', '1990-02-28', '1990-02-28'],
+    ['the first day the picker offers', '1960-01-01', '1960-01-01'],
+    ['a day before 1960', '1959-12-31', ''],
+    ['a day after today', '2999-01-01', ''],
+    ['not a date', '1990/01/01', ''],
+  ])('birth date: %s', async (_case, picked, kept) => {
     const { screen } = await form()
-    screen.openPicker('nation')
-    expect(screen.onBackPress()).toBe(true)
-    expect(screen.state.picker).toBe('')
-    expect(screen.onBackPress()).toBe(false)
+    screen.chooseBirthDate(picked)
+    expect(screen.state.form.tempBirthDate).toBe(kept)
   })
 })
 
