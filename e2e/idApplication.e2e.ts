@@ -191,7 +191,7 @@ describe('electronic ID application', () => {
     await j.screenshot('online-auth-my-id')
   })
 
-  it('a card that does not match: refused twice, then a temporary ID from the typed identity; three failed comparisons lead to the contact screen', async () => {
+  it('a card that does not match: refused twice, then a temporary ID built with the typed identity', async () => {
     const j = await startJourney()
     await signedIn(j)
     await openApplication(j)
@@ -222,8 +222,9 @@ describe('electronic ID application', () => {
     expect(await j.stored('userInfo')).toMatchObject({ authStatus: 9 })
     await idle(j)
     await j.screenshot('online-auth-temporary')
+  })
 
-    // Another account, whose face does not match the card three times.
+  it('three failed comparisons lead to the contact screen with the configured tip', async () => {
     const k = await startJourney()
     await signedIn(k, '13800000009', 9)
     await k.open(
@@ -237,6 +238,7 @@ describe('electronic ID application', () => {
       await panel(k).waitFor()
       await queue(k, faceOf('A'))
       await panel(k).getByRole('button', { name: '确定' }).click()
+      console.log('DBG attempt', attempt)
       await k.page.getByText('比对失败，请重新比对', exact).waitFor()
       await expect
         .poll(async () => (await k.sandbox.requests()).filter((r) => r.path === api('lkFaceConfig/isSuccess')).length)
@@ -260,6 +262,8 @@ describe('electronic ID application', () => {
     await j.screenshot('manual-empty')
     await top(j).getByRole('button', { name: '提交' }).click()
     await j.page.getByText('请上传身份证人像面', exact).waitFor()
+    // "提交" takes no tap within 2000 ms of the last.
+    await j.page.waitForTimeout(2000)
     const pictures = [sampleCardBase64('front', 'B'), sampleCardBase64('back', 'B'), samplePortraitBase64('B')]
     for (const [i, tile] of (['front', 'back', 'portrait'] as const).entries()) {
       await queue(j, { operation: 'pickImage', outcome: { status: 'ok', image: pictures[i], name: `${tile}.png` } })
@@ -278,6 +282,11 @@ describe('electronic ID application', () => {
       .toBeGreaterThan(0)
     await j.screenshot('manual-filled')
     await top(j).getByRole('button', { name: '提交' }).click()
+    const handed = await j.sandbox.waitForRequest((r) => r.path === api('online/handlerLkId'))
+    console.log(
+      'DBG',
+      JSON.stringify(handed.filter((r) => r.path.includes('handlerLkId') || r.path.includes('upload'))),
+    )
     await j.page.getByText('提交成功，人工审核预计1-3个工作日完成，请耐心等待', exact).waitFor()
     await j.waitForRoute('pages/main/main')
 
@@ -308,7 +317,7 @@ describe('electronic ID application', () => {
     const pick = (row: string, option: string) =>
       top(j).locator(`[data-picker="${row}"] select`).selectOption({ label: option })
     await pick('sex', '女')
-    await pick('nation', '汉族')
+    await pick('nation', '汉')
     await top(j).locator('[data-picker="birth"] input').fill('1990-01-01')
     await pick('country', '中国')
     await pick('validity', '10年')

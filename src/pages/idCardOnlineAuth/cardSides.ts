@@ -28,7 +28,8 @@ export function createCardSides(
   identity: IdentityServices,
   accessToken: () => string,
 ) {
-  const count = (result: 0 | 1) => void ctx.api.user.ocrStatistics({ result }).catch(() => undefined)
+  const count = (result: 0 | 1) => void counted(result)
+  const counted = (result: 0 | 1) => ctx.api.user.ocrStatistics({ result }).catch(() => undefined)
 
   async function readFront(image: string, deviceRead: boolean): Promise<void> {
     state.reading = true
@@ -40,8 +41,9 @@ export function createCardSides(
       // The service's error form: nothing was read, so the identity test meets empty fields.
       state.OCRresult = emptyOcr()
       state.image1 = ''
+      // The count shows the loading indicator, which would take the toast's place: the toast follows it.
+      await counted(1)
       ctx.ui.toast(ocrFailedText)
-      count(1)
       return
     }
     state.OCRresult = answer

@@ -123,7 +123,6 @@ export function idCardOnlineAuthScreen(ctx: AppContext) {
       else await upload(authRecord)
       return
     }
-    ctx.ui.toast(onlineAuthTexts.scoreBelowMark)
     state.showPanel = false
     // The count from the previous report decides, before this report's answer replaces it.
     const before = state.errNum
@@ -136,7 +135,9 @@ export function idCardOnlineAuthScreen(ctx: AppContext) {
       compareType: state.faceConfig.compareType ?? '',
       photo: live,
     })
-    if (before >= lenientAfter) void ctx.api.face.saveOcrInfo(authRecord).catch(() => undefined)
+    // The save shows the loading indicator, which would take the toast's place: the toast follows it.
+    if (before >= lenientAfter) await ctx.api.face.saveOcrInfo(authRecord).catch(() => undefined)
+    ctx.ui.toast(onlineAuthTexts.scoreBelowMark)
     const outcome = await report
     if (succeeded(outcome) && Number.isFinite(outcome.body.data)) state.errNum = outcome.body.data
   }

@@ -127,12 +127,19 @@ describe('online authentication: loading and captures', () => {
     await screen.captureFront()
     expect(screen.state.idFrontImg).toBe('')
     app.backend.on(ocrPath, json({ error_code: 216633, error_msg: 'recognize idcard error' }))
+    // The count's indicator would hide a toast shown before it: the toast comes after its answer.
+    const toastsWhenCounted: number[] = []
+    app.backend.on(stats, () => {
+      toastsWhenCounted.push(app.toasts().length)
+      return ok()
+    })
     app.fake.queues.idCard.push(front())
     await screen.captureFront()
     await idle(app)
     expect(screen.state.idFrontImg).toBe('data:image/jpeg;base64,FRONT64')
     expect(app.toasts()).toEqual(['身份证识别失败，请重新拍摄'])
     expect(forms(app, stats).map((f) => f?.result)).toEqual(['1', '0', '1'])
+    expect(toastsWhenCounted.at(-1)).toBe(0)
     // An HTTP failure of the OCR leaves the earlier reading in place.
     app.backend.on(ocrPath, ocr('张三', typed.certificateCode), raw(500, 'down'))
     app.fake.queues.idCard.push(front(), front())
@@ -369,6 +376,12 @@ describe('online authentication: scoring and outcomes', () => {
     app.backend.on(livenessPath, liveness(0.95))
     app.backend.on(matchPath, match(79.99))
     app.backend.on('lkFaceConfig/isSuccess', ok(1), ok(2), ok(3))
+    // The save's indicator would hide a toast shown before it: the third toast comes after its answer.
+    let toastsWhenSaved = -1
+    app.backend.on('lkFaceConfig/saveOcrInfo', () => {
+      toastsWhenSaved = app.toasts().length
+      return ok()
+    })
     await captured(app, screen)
     for (let attempt = 1; attempt <= 3; attempt++) {
       await screen.submit()
@@ -392,6 +405,7 @@ describe('online authentication: scoring and outcomes', () => {
     expect(saved).toHaveLength(1)
     expect(saved[0]).toMatchObject({ lkFacePath: 'LIVE3', similarity: '79.99', sex: '0' })
     expect(saved[0]).not.toHaveProperty('authStatus')
+    expect(toastsWhenSaved).toBe(2)
     await screen.submit()
     await idle(app)
     expect(stackOf(app).at(-1)).toEqual(['pages/reg/contactUs/contactUs', { result: '1', tip: '请联系客服' }])
