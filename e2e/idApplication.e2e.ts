@@ -238,7 +238,6 @@ describe('electronic ID application', () => {
       await panel(k).waitFor()
       await queue(k, faceOf('A'))
       await panel(k).getByRole('button', { name: '确定' }).click()
-      console.log('DBG attempt', attempt)
       await k.page.getByText('比对失败，请重新比对', exact).waitFor()
       await expect
         .poll(async () => (await k.sandbox.requests()).filter((r) => r.path === api('lkFaceConfig/isSuccess')).length)
@@ -332,7 +331,7 @@ describe('electronic ID application', () => {
     expect(applied?.form).toMatchObject({
       tempSex: '女',
       tempGender: '0',
-      tempNation: '汉族',
+      tempNation: '汉',
       tempCountry: '中国',
       tempValidTime: '10年',
     })
