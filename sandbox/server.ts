@@ -28,6 +28,7 @@ import { apiPictureEndpoints, mountApi } from './router'
 import { securityHeaders } from './securityHeaders'
 import type { ServedOrigins } from './securityHeaders'
 import { seedOnce } from './seed'
+import { mountManualUpload } from './uploads'
 
 export interface SandboxOptions {
   /** SQLite file; default .sandbox-data/sandbox.db at the repository root. */
@@ -133,6 +134,7 @@ function assemble(o: SandboxOptions) {
   mountLegal(app)
   mountPackages(app)
   mountIdentityServices(app, ctx)
+  mountManualUpload(app, ctx, manualReviewUploadPath)
   mountApi(app, ctx, apiFamilies)
   mountClient(app, o.clientDir)
   const directory = new Hono()

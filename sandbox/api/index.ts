@@ -6,6 +6,7 @@ import { dictFamily } from './dict'
 import { electronicIdFamily } from './electronicId'
 import { faceConfigFamily } from './faceConfig'
 import { faceScreenFamily } from './faceScreen'
+import { idApplicationFamily } from './idApplication'
 import { messagesFamily } from './messages'
 import { passwordsFamily } from './passwords'
 import { phoneFamily } from './phone'
@@ -32,4 +33,5 @@ export const apiFamilies: readonly ApiFamily[] = [
   faceConfigFamily,
   faceScreenFamily,
   venuesFamily,
+  idApplicationFamily,
 ]

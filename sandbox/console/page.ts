@@ -5,6 +5,7 @@ import type { ReadingsAnswer } from './readings'
 import type { VenuesAnswer } from './venues'
 import type { WalletsAnswer } from './wallets'
 import type { FaceConfigAnswer, IdentityForcedAnswer } from '../identity/console'
+import type { IdApplicationAnswer } from './idApplication'
 
 const api = '/__sandbox/api/'
 const refreshMs = 2000
@@ -665,3 +666,93 @@ readingsSection()
 walletsSection()
 venuesSection()
 faceSection()
+idApplicationSection()
+
+// The ID application's switches and its review cases: self-contained like the sections above.
+function idApplicationSection(): void {
+  const mobile = () => field('iaMobile').value.trim()
+  const show = (view: IdApplicationAnswer) => {
+    const { switches } = view
+    choice('iaAuth').value = switches.authAnswer === null ? '' : String(switches.authAnswer)
+    choice('iaUpIdCard').value = switches.upIdCard
+    field('iaHours').value = String(switches.tempHours)
+    const other = switches.otherPictures
+    choice('iaOther').value = other === null ? '' : 'person' in other ? other.person : String(other.errorCode)
+    box('iaCounts').textContent =
+      view.ocrStatistics === undefined
+        ? ''
+        : `识别统计：成功 ${view.ocrStatistics.success}，失败 ${view.ocrStatistics.failure}；保存的识别信息 ${view.savedOcrInfos ?? 0} 条`
+    const target = table('iaCases')
+    target.replaceChildren()
+    const head = document.createElement('tr')
+    for (const title of ['编号', '手机号', '类型', '提交时间', '照片', '状态', '', ''])
+      head.append(Object.assign(document.createElement('th'), { textContent: title }))
+    target.append(head)
+    for (const review of view.cases) {
+      const tr = document.createElement('tr')
+      const td = (content: string | Node) => {
+        const cell = document.createElement('td')
+        cell.append(content)
+        tr.append(cell)
+      }
+      td(String(review.id))
+      td(review.mobile)
+      td(review.kind === 'manual' ? '人工上传' : '在线认证')
+      td(new Date(review.at).toLocaleString())
+      const pictures = document.createElement('span')
+      for (const path of review.pictures)
+        pictures.append(Object.assign(document.createElement('img'), { src: api + path, alt: '', height: 48 }))
+      td(review.kind === 'manual' ? pictures : (review.identity?.realName ?? ''))
+      td({ open: '待审核', approved: '已通过', rejected: '已驳回' }[review.status])
+      const decide = (label: string, decision: 'approve' | 'reject') => {
+        const button = Object.assign(document.createElement('button'), { textContent: label, type: 'button' })
+        button.dataset.case = String(review.id)
+        button.addEventListener('click', () => void decideCase(review.id, decision))
+        return review.status === 'open' ? button : ''
+      }
+      td(decide('通过', 'approve'))
+      td(decide('驳回', 'reject'))
+      target.append(tr)
+    }
+  }
+  const load = async (): Promise<void> => {
+    const result = await answerOf<IdApplicationAnswer>(
+      await fetch(`${api}idApplication?mobile=${encodeURIComponent(mobile())}`),
+    )
+    if (result.ok) show(result.answer)
+  }
+  async function decideCase(id: number, decision: 'approve' | 'reject'): Promise<void> {
+    const body = { id, decision, realName: field('iaName').value, certificateCode: field('iaCode').value }
+    const result = await answerOf<unknown>(await postJson('reviewCases', body))
+    box('iaStatus').textContent = result.ok
+      ? decision === 'approve'
+        ? '已通过'
+        : '已驳回'
+      : failed(result, result.status)
+    await load()
+  }
+  async function save(): Promise<void> {
+    const auth = choice('iaAuth').value
+    const other = choice('iaOther').value
+    const body = {
+      authAnswer: auth === '' ? null : Number(auth),
+      upIdCard: choice('iaUpIdCard').value,
+      tempHours: Number(field('iaHours').value),
+      otherPictures:
+        other === '' ? null : other === 'A' || other === 'B' ? { person: other } : { errorCode: Number(other) },
+    }
+    const result = await answerOf<unknown>(await postJson('idApplication', body))
+    box('iaStatus').textContent = result.ok ? '已保存' : failed(result, result.status)
+    await load()
+  }
+  async function expire(): Promise<void> {
+    const result = await answerOf<unknown>(await postJson('tempCards', { mobile: mobile(), expire: true }))
+    box('iaStatus').textContent = result.ok ? '已失效' : failed(result, result.status)
+  }
+  box('iaSave').addEventListener('click', () => void save())
+  box('iaExpire').addEventListener('click', () => void expire())
+  void load()
+  setInterval(() => {
+    if (!paused() && document.activeElement?.closest('section') !== box('iaSave').closest('section')) void load()
+  }, refreshMs)
+}

@@ -209,3 +209,23 @@ export function identityProof(
     liveness: selected.liveness,
   })
 }
+
+/**
+ * An online ID submission is proved by a passed liveness and comparison of its live picture against
+ * the portrait the OCR cut from the card, or, without a live picture, by a passed third-party
+ * verification of a token handed out for the card, both within the window.
+ */
+export function cardProof(db: Db, accountId: number, evidence: { live: string; portrait: string }, now: number): Proof {
+  const since = now - proofWindowMs
+  if (evidence.live === '') {
+    const token = latestBizToken(db, accountId, { purpose: 'card', realName: '', certificateCode: '', since })
+    return verifiedToken(db, token, now)
+  }
+  return passedCapture(db, accountId, {
+    references: [evidence.portrait],
+    live: evidence.live,
+    mark: readFaceSettings(db, accountId).threshold,
+    since,
+    liveness: true,
+  })
+}

@@ -9,6 +9,8 @@ import type { SamplePerson } from './samples'
 import { takeForced } from './state'
 import { accountOfAccessToken, accountOfApiKey } from '../store/faceChecks'
 import { livenessMarks, noteComparison, noteLiveness } from './checks'
+import { readSwitches, recordOcrReading } from '../store/idApplications'
+import type { IdApplicationSwitches } from '../store/idApplications'
 
 /** Where the client's settings put the two providers on the sandbox's origin. */
 export const baiduBase = '/baidu/'
@@ -95,15 +97,26 @@ function ocrWords(fields: Record<string, string>) {
   )
 }
 
-function ocrAnswer(image: string, side: string) {
+/** Whose card a picture is read as: a sample card as its person, any other picture as the console says. */
+type CardRead = { person: SamplePerson } | { errorCode: number } | { status: 'non_idcard' | 'reversed_side' }
+
+function cardRead(
+  image: string,
+  side: 'front' | 'back',
+  otherPictures: IdApplicationSwitches['otherPictures'],
+): CardRead {
   const kind = recognise(image)
-  const base = { log_id: nextLogId(), direction: 0, risk_type: 'normal' }
-  if (kind?.kind !== 'card') return { ...base, image_status: 'non_idcard', words_result_num: 0, words_result: {} }
-  if (kind.side !== side) return { ...base, image_status: 'reversed_side', words_result_num: 0, words_result: {} }
-  const card = sampleCards.A
+  if (kind?.kind === 'card') return kind.side === side ? { person: kind.person } : { status: 'reversed_side' }
+  if (kind !== undefined) return { status: 'non_idcard' }
+  return otherPictures ?? { status: 'non_idcard' }
+}
+
+function ocrAnswer(person: SamplePerson, side: 'front' | 'back') {
+  const base = { log_id: nextLogId(), direction: 0, risk_type: 'normal', image_status: 'normal' }
+  const card = sampleCards[person]
   if (side === 'back') {
     const words = ocrWords({ 签发机关: card.authority, 签发日期: card.issueDate, 失效日期: card.expiryDate })
-    return { ...base, image_status: 'normal', words_result_num: 3, words_result: words }
+    return { ...base, words_result_num: 3, words_result: words }
   }
   const words = ocrWords({
     姓名: card.realName,
@@ -115,10 +128,9 @@ function ocrAnswer(image: string, side: string) {
   })
   return {
     ...base,
-    image_status: 'normal',
     words_result_num: 6,
     words_result: words,
-    photo: samplePortraitBase64('A' satisfies SamplePerson),
+    photo: samplePortraitBase64(person),
     photo_location: { left: 300, top: 40, width: 102, height: 126 },
   }
 }
@@ -182,7 +194,8 @@ export function mountIdentityServices(app: Hono, ctx: SandboxContext): void {
     accountOfAccessToken(db, kind, c.req.query('access_token') ?? '')
 
   app.post(`${baiduBase}rest/2.0/ocr/v1/idcard`, async (c) => {
-    if (accountOf(c, 'accessTokenOCR') === undefined) return baiduError(c, 110)
+    const accountId = accountOf(c, 'accessTokenOCR')
+    if (accountId === undefined) return baiduError(c, 110)
     const form = parseForm(await c.req.text())
     const forced = takeForced(db, 'ocr')
     if (forced !== undefined && 'errorCode' in forced) return baiduError(c, forced.errorCode)
@@ -191,8 +204,37 @@ export function mountIdentityServices(app: Hono, ctx: SandboxContext): void {
     if (decodeBase64(image) === undefined) return baiduError(c, 216201)
     const side = form.id_card_side
     if (side !== 'front' && side !== 'back') return baiduError(c, 216633)
-    ctx.say(`[identity] OCR ${side}`)
-    return c.json(ocrAnswer(image, side))
+    const read = cardRead(image, side, readSwitches(db).otherPictures)
+    if ('errorCode' in read) return baiduError(c, read.errorCode)
+    if ('status' in read)
+      return c.json({
+        log_id: nextLogId(),
+        direction: 0,
+        risk_type: 'normal',
+        image_status: read.status,
+        words_result_num: 0,
+        words_result: {},
+      })
+    ctx.say(`[identity] OCR ${side}: sample card ${read.person}`)
+    if (side === 'front') {
+      const card = sampleCards[read.person]
+      // What was read for whom, so that an online submission can be checked against it.
+      recordOcrReading(
+        db,
+        accountId,
+        {
+          realName: card.realName,
+          certificateCode: card.certificateCode,
+          sex: card.sex,
+          nation: card.nation,
+          birth: card.birth,
+          address: card.address,
+          portrait: samplePortraitBase64(read.person),
+        },
+        ctx.now(),
+      )
+    }
+    return c.json(ocrAnswer(read.person, side))
   })
 
   app.post(`${baiduBase}rest/2.0/face/v3/faceverify`, async (c) => {

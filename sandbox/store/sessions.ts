@@ -118,3 +118,10 @@ export function listSessions(db: Db, now: number) {
     expiresAt: new Date(row.expires_at).toISOString(),
   }))
 }
+
+/** Whether the session can still make calls (signed in, not ended, not past its lifetime). */
+export function sessionIsLive(db: Db, sessionId: number, now: number): boolean {
+  const row = db.prepare('SELECT status, expires_at FROM sessions WHERE id = ?').get(sessionId) as
+    { status: SessionStatus; expires_at: number } | undefined
+  return row !== undefined && row.status === 'active' && now < row.expires_at
+}

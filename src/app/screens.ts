@@ -61,7 +61,10 @@ export const screens: Record<RoutePath, ScreenEntry> = {
     model: () => loadChunk(() => import('../pages/user/user')).then((m) => m.userScreen),
     view: () => loadChunk(() => import('../pages/user/user.vue')),
   },
-  'pages/certification/idCard': comingSoon,
+  'pages/certification/idCard': {
+    model: () => loadChunk(() => import('../pages/certification/idCard')).then((m) => m.idCardScreen),
+    view: () => loadChunk(() => import('../pages/certification/idCard.vue')),
+  },
   'pages/face/face': {
     model: () => loadChunk(() => import('../pages/face/face')).then((m) => m.faceScreen),
     view: () => loadChunk(() => import('../pages/face/face.vue')),
@@ -168,7 +171,10 @@ export const screens: Record<RoutePath, ScreenEntry> = {
     view: () => loadChunk(() => import('../pages/user/help.vue')),
   },
   'pages/wallet/lmkexplain': comingSoon,
-  'pages/certification/idcardnextstep': comingSoon,
+  'pages/certification/idcardnextstep': {
+    model: () => loadChunk(() => import('../pages/certification/idcardnextstep')).then((m) => m.idcardnextstepScreen),
+    view: () => loadChunk(() => import('../pages/certification/idcardnextstep.vue')),
+  },
   'pages/privacy/privacy': {
     model: () => loadChunk(() => import('../pages/privacy/privacy')).then((m) => m.privacyScreen),
     view: () => loadChunk(() => import('../pages/privacy/privacy.vue')),
@@ -184,15 +190,29 @@ export const screens: Record<RoutePath, ScreenEntry> = {
     model: () => loadChunk(() => import('../pages/thirdLogin/thirdPwd')).then((m) => m.thirdPwdScreen),
     view: () => loadChunk(() => import('../pages/thirdLogin/thirdPwd.vue')),
   },
-  'pages/idCardOnlineAuth/idCardOnlineAuth': comingSoon,
-  'pages/certification/temporaryCard': comingSoon,
-  'pages/certification/temporaryCardInfo': comingSoon,
+  'pages/idCardOnlineAuth/idCardOnlineAuth': {
+    model: () =>
+      loadChunk(() => import('../pages/idCardOnlineAuth/idCardOnlineAuth')).then((m) => m.idCardOnlineAuthScreen),
+    view: () => loadChunk(() => import('../pages/idCardOnlineAuth/idCardOnlineAuth.vue')),
+  },
+  'pages/certification/temporaryCard': {
+    model: () => loadChunk(() => import('../pages/certification/temporaryCard')).then((m) => m.temporaryCardScreen),
+    view: () => loadChunk(() => import('../pages/certification/temporaryCard.vue')),
+  },
+  'pages/certification/temporaryCardInfo': {
+    model: () =>
+      loadChunk(() => import('../pages/certification/temporaryCardInfo')).then((m) => m.temporaryCardInfoScreen),
+    view: () => loadChunk(() => import('../pages/certification/temporaryCardInfo.vue')),
+  },
   'pages/cardInfoSure/cardInfoSure': {
     model: () => loadChunk(() => import('../pages/cardInfoSure/cardInfoSure')).then((m) => m.cardInfoSureScreen),
     view: () => loadChunk(() => import('../pages/cardInfoSure/cardInfoSure.vue')),
   },
   'pages/upAppPage/upAppPage': comingSoon,
-  'pages/idCardSelf/idCardSelf': comingSoon,
+  'pages/idCardSelf/idCardSelf': {
+    model: () => loadChunk(() => import('../pages/idCardSelf/idCardSelf')).then((m) => m.idCardSelfScreen),
+    view: () => loadChunk(() => import('../pages/idCardSelf/idCardSelf.vue')),
+  },
 }
 
 /** Routes that show the coming-soon page. */

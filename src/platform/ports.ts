@@ -232,7 +232,8 @@ export interface CropOptions {
 }
 
 export interface MediaPort {
-  pickImage(options: { source: 'album' | 'camera' | 'both' }): Promise<PickedFile | undefined>
+  /** `maxSide`: a larger picture comes back scaled down to fit it, as a JPEG. */
+  pickImage(options: { source: 'album' | 'camera' | 'both'; maxSide?: number }): Promise<PickedFile | undefined>
   /** Lets the user crop the picture; undefined when cancelled. Widths are layout units (750 = screen width). */
   crop(file: PickedFile, options: CropOptions): Promise<PickedFile | undefined>
   readAsDataUrl(file: PickedFile): Promise<string>

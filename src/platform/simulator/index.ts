@@ -1,6 +1,7 @@
 import { watch } from 'vue'
 import type { Ref } from 'vue'
-import type { Platform, StackEntry } from '../ports'
+import type { PickedFile, Platform, StackEntry } from '../ports'
+import type { PickedPicture } from './outcomes'
 import { createOutcomeQueue } from './queue'
 import type { AskingScreen, DeviceSimulatorApi, Presenter } from './queue'
 import { presentSheet } from './sheet'
@@ -17,6 +18,18 @@ declare global {
 
 function isWebAddress(url: string): boolean {
   return /^https?:\/\//i.test(url)
+}
+
+/** A picked picture as the phone's picker hands it over: a file the runtime can read back. */
+function pickedFile(picked: PickedPicture): PickedFile | undefined {
+  if (picked.status !== 'ok') return undefined
+  const binary = atob(picked.image.replace(/^data:[^,]*,/, ''))
+  const bytes = new Uint8Array(binary.length)
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i)
+  const type = bytes[0] === 0x89 ? 'image/png' : 'image/jpeg'
+  const blob = new Blob([bytes], { type })
+  const name = picked.name ?? (type === 'image/png' ? 'picture.png' : 'picture.jpg')
+  return { name, type, path: URL.createObjectURL(blob), blob }
 }
 
 function orderText(orderInfo: string | Record<string, unknown>): string {
@@ -64,6 +77,10 @@ export function withSimulator(
           ...(options.action !== undefined ? { action: options.action } : {}),
         }),
       faceVerify: (options) => run('faceVerify', { bizToken: options.bizToken }),
+    },
+    media: {
+      ...platform.media,
+      pickImage: async () => pickedFile(await run('pickImage')),
     },
     runtime: {
       ...platform.runtime,

@@ -27,11 +27,16 @@ export interface SimulatorOutcomes {
   faceLiveness: FaceCapture
   /** `{ status: 'ok' }`, or `{ status: 'failed', code }` */
   faceVerify: FaceVerifyResult
+  /** `{ status: 'ok', image: '<Base64 picture>', name? }` or `{ status: 'cancelled' }` */
+  pickImage: PickedPicture
   /** Whether the package was installed. */
   installPackage: boolean
   /** Whether another app took the address. */
   openUrl: boolean
 }
+
+/** A picture the simulated album or camera hands over. */
+export type PickedPicture = { status: 'ok'; image: string; name?: string } | { status: 'cancelled' }
 
 export type SimulatedOperation = keyof SimulatorOutcomes
 
@@ -64,6 +69,8 @@ export const outcomeGuards: { [K in SimulatedOperation]: Guard } = {
   idCard: (v) => isCapture(v) && optional(v.image, isText) && optional(v.fields, isTextRecord),
   faceLiveness: (v) => isCapture(v) && Array.isArray(v.frames) && v.frames.every(isText),
   faceVerify: (v) => isCapture(v) && optional(v.code, isText),
+  pickImage: (v) =>
+    statusIn('cancelled')(v) || (statusIn('ok')(v) && isText(v.image) && v.image !== '' && optional(v.name, isText)),
   installPackage: (v) => typeof v === 'boolean',
   openUrl: (v) => typeof v === 'boolean',
 }

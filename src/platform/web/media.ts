@@ -1,4 +1,5 @@
 import type { CropOptions, MediaPort, PickedFile, SavedFile } from '../ports'
+import { scalePicture } from './scalePicture'
 
 function fileOf(file: File): PickedFile {
   return { name: file.name, type: file.type, path: URL.createObjectURL(file), blob: file }
@@ -25,7 +26,20 @@ function typeOfName(name: string): string {
 
 /** Pictures and files of a page: a hidden file input, FileReader and object URLs. */
 export function createWebMedia(doc: Document = document) {
-  function pickImage(options: { source: 'album' | 'camera' | 'both' }): Promise<PickedFile | undefined> {
+  async function pickImage(options: {
+    source: 'album' | 'camera' | 'both'
+    maxSide?: number
+  }): Promise<PickedFile | undefined> {
+    const picked = await pickFile(options)
+    if (picked?.blob === undefined || options.maxSide === undefined) return picked
+    const blob = await scalePicture(doc, picked.blob, options.maxSide)
+    if (blob === picked.blob) return picked
+    URL.revokeObjectURL(picked.path)
+    const name = picked.name.replace(/\.[^.]*$/, '') + '.jpg'
+    return { name, type: blob.type, path: URL.createObjectURL(blob), blob }
+  }
+
+  function pickFile(options: { source: 'album' | 'camera' | 'both' }): Promise<PickedFile | undefined> {
     return new Promise((resolve) => {
       const input = doc.createElement('input')
       input.type = 'file'
