@@ -25,6 +25,7 @@ import { baiduBase, faceppBase, mountIdentityServices } from './identity/service
 import { legalBase, mountLegal } from './legal'
 import { mountPackages } from './packages'
 import { apiPictureEndpoints, mountApi } from './router'
+import { mountCashier } from './payments/cashier'
 import { securityHeaders } from './securityHeaders'
 import type { ServedOrigins } from './securityHeaders'
 import { seedOnce } from './seed'
@@ -133,6 +134,7 @@ function assemble(o: SandboxOptions) {
   mountLegal(app)
   mountPackages(app)
   mountIdentityServices(app, ctx)
+  mountCashier(app, ctx)
   mountApi(app, ctx, apiFamilies)
   mountClient(app, o.clientDir)
   const directory = new Hono()

@@ -14,6 +14,8 @@ import { registerFamily } from './register'
 import { updateFamily } from './update'
 import { userFamily } from './user'
 import { venuesFamily } from './venues'
+import { walletFamily } from './wallet'
+import { netFeeFamily } from './netFee'
 
 /** Every endpoint family of the sandbox; a new family file is added here. */
 export const apiFamilies: readonly ApiFamily[] = [
@@ -32,4 +34,6 @@ export const apiFamilies: readonly ApiFamily[] = [
   faceConfigFamily,
   faceScreenFamily,
   venuesFamily,
+  walletFamily,
+  netFeeFamily,
 ]
