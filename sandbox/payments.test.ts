@@ -79,7 +79,15 @@ describe('wallet payments', () => {
     expect((await notify('alipay', forged)).status).toBe(400)
     const record = body(await call('recharge/payment', { payOrderId: await orderId('5'), payChannel: '8' }))
       .data as Record<string, string>
-    expect(Object.keys(record).sort()).toEqual(['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp'])
+    expect(Object.keys(record).sort()).toEqual([
+      'appid',
+      'noncestr',
+      'package',
+      'partnerid',
+      'prepayid',
+      'sign',
+      'timestamp',
+    ])
     expect(record.package).toBe('Sign=WXPay')
     expect(record.timestamp).toMatch(/^\d{10}$/)
     expect((await notify('wxpay', JSON.stringify({ ...record, prepayid: 'wx-other' }))).status).toBe(400)
@@ -136,9 +144,11 @@ describe('wallet payments', () => {
       for (const amount of amounts) {
         clock += 60_000
         const id = await orderId(String(amount), bob)
-        const sign = (body(await call('recharge/payment', { payOrderId: id, payChannel: '7' }, bob)).data as {
-          orderSign: string
-        }).orderSign
+        const sign = (
+          body(await call('recharge/payment', { payOrderId: id, payChannel: '7' }, bob)).data as {
+            orderSign: string
+          }
+        ).orderSign
         await notify('alipay', sign)
       }
     })

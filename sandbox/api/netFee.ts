@@ -61,7 +61,11 @@ export const netFeeFamily: ApiFamily = {
       if (findNetFeeAccount(ctx.db, certificateCode, placeCode) === undefined) return refuse(netFeeTips.noAccount)
       const scheme = findScheme(ctx.db, form.schemeId ?? '')
       // The amount is the scheme's; one sent that differs was changed on the way.
-      if (scheme === undefined || scheme.placeCode !== placeCode || Math.round(Number(form.amount) * 100) !== scheme.amountFen)
+      if (
+        scheme === undefined ||
+        scheme.placeCode !== placeCode ||
+        Math.round(Number(form.amount) * 100) !== scheme.amountFen
+      )
         return refuse(netFeeTips.scheme)
       const order = createPayOrder(
         ctx.db,

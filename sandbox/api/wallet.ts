@@ -104,7 +104,9 @@ export const walletFamily: ApiFamily = {
     })
 
     router.signedIn('post', 'recharge/label', ({ ctx }) =>
-      ok(listLabels(ctx.db).map((l) => ({ fee: l.fee, finalPrice: fenToYuan(l.finalPriceFen), productId: l.productId }))),
+      ok(
+        listLabels(ctx.db).map((l) => ({ fee: l.fee, finalPrice: fenToYuan(l.finalPriceFen), productId: l.productId })),
+      ),
     )
 
     router.signedIn('post', 'recharge/preOrder', ({ form, ctx, account }) => {

@@ -3,7 +3,6 @@ import type { SandboxContext } from '../context'
 import type { Db } from '../db'
 import { jsonObject } from './json'
 import { defaults } from '../../src/config/defaults'
-import { findAccountByMobile } from '../store/accounts'
 import { listNetFeeAccounts, putNetFeeAccount, replaceSchemes, schemesOf } from '../store/netFees'
 import type { ConfirmMode } from '../store/payOrders'
 import {
@@ -99,7 +98,11 @@ export function mountPaymentsConsole(app: Hono, ctx: SandboxContext, base: strin
       const e = (typeof entry === 'object' && entry !== null ? entry : {}) as Record<string, unknown>
       const fen = yuan(e.finalPrice)
       return typeof e.productId === 'string' && e.productId !== '' && fen !== undefined && fen > 0
-        ? { productId: e.productId, fee: String(e.fee ?? fenToYuan(fen)), finalPriceFen: fen }
+        ? {
+            productId: e.productId,
+            fee: typeof e.fee === 'string' || typeof e.fee === 'number' ? String(e.fee) : String(fenToYuan(fen)),
+            finalPriceFen: fen,
+          }
         : undefined
     })
     if (labels === undefined || labels.some((l) => l === undefined))
@@ -128,7 +131,11 @@ export function mountPaymentsConsole(app: Hono, ctx: SandboxContext, base: strin
       const amountFen = yuan(e.amount)
       const giveFen = yuan(e.giveAmount ?? 0)
       return amountFen !== undefined && amountFen > 0 && giveFen !== undefined
-        ? { schemeId: typeof e.schemeId === 'string' ? e.schemeId : `${placeCode}-${String(i + 1)}`, amountFen, giveFen }
+        ? {
+            schemeId: typeof e.schemeId === 'string' ? e.schemeId : `${placeCode}-${String(i + 1)}`,
+            amountFen,
+            giveFen,
+          }
         : undefined
     })
     if (findVenueRecord(db, placeCode) === undefined || schemes === undefined || schemes.some((s) => s === undefined))

@@ -45,9 +45,7 @@ export function mountCashier(app: Hono, ctx: SandboxContext): void {
   const page = read('page.html')
   const script = read('cashier.js')
   app.get(cashierBase, (c) => c.html(page))
-  app.get(`${cashierBase}cashier.js`, (c) =>
-    c.body(script, 200, { 'Content-Type': 'text/javascript; charset=utf-8' }),
-  )
+  app.get(`${cashierBase}cashier.js`, (c) => c.body(script, 200, { 'Content-Type': 'text/javascript; charset=utf-8' }))
 
   const cors = clientCors(['Content-Type'])
   app.use(`${cashierBase}order`, cors)

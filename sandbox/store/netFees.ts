@@ -91,8 +91,7 @@ export function venuesOfCard(
 
 export function venueName(db: Db, placeCode: string): string {
   const row = db.prepare('SELECT place_name FROM venues WHERE place_code = ?').get(placeCode) as
-    | { place_name: string }
-    | undefined
+    { place_name: string } | undefined
   return row?.place_name ?? placeCode
 }
 

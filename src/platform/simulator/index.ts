@@ -2,6 +2,8 @@ import type { Platform } from '../ports'
 import { createOutcomeQueue } from './queue'
 import type { DeviceSimulatorApi, Presenter } from './queue'
 import { presentSheet } from './sheet'
+import { notifyCashier, offeredProviders } from './cashier'
+import { settings } from '../../config/settings'
 
 export type { DeviceSimulatorApi, Presenter } from './queue'
 export type { QueuedOutcome, SimulatedOperation, SimulatorOutcomes } from './outcomes'
@@ -25,8 +27,12 @@ function orderText(orderInfo: string | Record<string, unknown>): string {
  * The simulated phone: every operation only a real phone can do is answered by an outcome a
  * test queued, or else by a sheet where a person picks it. The rest of the platform stays.
  */
-export function withSimulator(platform: Platform, present: Presenter = presentSheet): Platform {
-  const { api, run } = createOutcomeQueue(present)
+export function withSimulator(
+  platform: Platform,
+  present: Presenter = presentSheet,
+  cashierUrl = settings.paymentCashierUrl,
+): Platform {
+  const { api, run, take } = createOutcomeQueue(present)
   window.deviceSimulator = api
   return {
     ...platform,
@@ -34,8 +40,17 @@ export function withSimulator(platform: Platform, present: Presenter = presentSh
     location: { position: () => run('position') },
     camera: { permission: () => run('cameraPermission') },
     payment: {
-      providers: () => run('paymentProviders'),
-      pay: (provider, orderInfo) => run('pay', { provider, orderInfo: orderText(orderInfo) }),
+      // Both unless a test queued a list or a person chose one in the payment sheet: no sheet per screen.
+      providers: () => Promise.resolve(take('paymentProviders') ?? offeredProviders()),
+      pay: async (provider, orderInfo) => {
+        const info = orderText(orderInfo)
+        const outcome = await run('pay', { provider, orderInfo: info })
+        // The provider tells the back end, which confirms in its own time.
+        if (outcome.status === 'paid' && !(await notifyCashier(cashierUrl, provider, info, 'paid')))
+          return { status: 'failed', code: '6002' }
+        if (outcome.status === 'cancelled') void notifyCashier(cashierUrl, provider, info, 'cancelled')
+        return outcome
+      },
     },
     capture: {
       idCard: (side) => run('idCard', { side }),

@@ -1,10 +1,4 @@
-import type { CapturePort, PaymentPort } from '../ports'
-
-// A plain browser reaches no payment app, so no provider is offered.
-export const webPayment = {
-  providers: () => Promise.resolve([]),
-  pay: () => Promise.resolve({ status: 'failed' as const, code: 'unavailable' }),
-} satisfies PaymentPort
+import type { CapturePort } from '../ports'
 
 // The ID-card and face capture plugins exist only on the phone; a browser reports failure.
 export const webCapture = {
