@@ -39,23 +39,21 @@ export function createRechargeFlow(ctx: AppContext, options: RechargeOptions) {
     return new Promise((resolve) => {
       let count = 0
       let done = false
-      const finish = (): void => {
+      // Only the first confirming answer, or the fifth tick, continues; nothing after it counts.
+      const continueOnce = (): void => {
         if (done) return
         done = true
         stopPolling()
-        resolve()
+        options.confirmed('provider').then(resolve, resolve)
       }
       timer = setInterval(() => {
         void ctx.api.wallet.getPayResult({ payOrderId }).then((outcome) => {
-          if (done || !succeeded(outcome) || outcome.body.data.state !== paidState) return
-          finish()
-          void options.confirmed('provider')
+          if (succeeded(outcome) && outcome.body.data.state === paidState) continueOnce()
         })
         count += 1
         if (count >= pollLimit && !done) {
           ctx.ui.toast(assumedPaidText)
-          finish()
-          void options.confirmed('provider')
+          continueOnce()
         }
       }, pollIntervalMs)
     })
