@@ -178,3 +178,77 @@ describe('wallet payments', () => {
     })
   })
 })
+
+describe('venue net-fee accounts', () => {
+  const sandbox = testSandbox()
+  let alice = ''
+  let bob = ''
+  afterAll(() => sandbox.dispose())
+  beforeAll(async () => {
+    alice = await sandbox.signIn('13800000008')
+    bob = await sandbox.signIn('13800000009')
+  })
+  const call = (path: string, form: Record<string, string>, token = alice) => sandbox.call(path, form, { token })
+  const own = async () =>
+    body(await call('appRechargeInternet/getUserInfo', { certificateCode: '' })).data as {
+      certificateCode: string
+      name: string
+    }
+
+  it('the own card from the electronic ID, a known card by its holder, an unknown one refused', async () => {
+    const mine = await own()
+    expect(mine.name).toBe('张三')
+    expect(mine.certificateCode).toHaveLength(18)
+    expect(body(await call('appRechargeInternet/getUserInfo', { certificateCode: mine.certificateCode })).data).toEqual(
+      mine,
+    )
+    expect(body(await call('appRechargeInternet/getUserInfo', { certificateCode: '110101199001011234' })).state).toBe(0)
+    // No electronic ID of one's own: nothing to fill in.
+    expect(body(await call('appRechargeInternet/getUserInfo', { certificateCode: '' }, bob)).state).toBe(0)
+  })
+
+  it('venues that know the card, schemes per venue (seven at one), an order paid at the cashier, the order list', async () => {
+    const { certificateCode } = await own()
+    const places = body(await call('appRechargeInternet/getPlaceList', { certificateCode })).data as {
+      placeCode: string
+      address: string
+    }[]
+    expect(places.map((p) => p.placeCode)).toEqual(['LM1001', 'LM1003'])
+    const schemes = body(await call('appRechargeInternet/getSchemeList', { placeCode: 'LM1001' })).data as {
+      schemeId: string
+      amount: number
+      giveAmount: number
+    }[]
+    expect(schemes).toHaveLength(7)
+    const scheme = schemes[1] ?? { schemeId: '', amount: 0, giveAmount: 0 }
+    const form = { placeCode: 'LM1001', schemeId: scheme.schemeId, amount: String(scheme.amount), certificateCode }
+    // The amount is the scheme's, the scheme the venue's.
+    expect(body(await call('appRechargeInternet/preOrder', { ...form, amount: '1' })).state).toBe(0)
+    expect(body(await call('appRechargeInternet/preOrder', { ...form, placeCode: 'LM1003' })).state).toBe(0)
+    const id = body(await call('appRechargeInternet/preOrder', form)).data
+    expect(typeof id).toBe('string')
+    // Another account may not pay it.
+    expect(
+      body(await call('appRechargeInternet/payment', { payOrderId: String(id), payChannel: '7' }, bob)).state,
+    ).toBe(0)
+    const { orderSign } = body(await call('appRechargeInternet/payment', { payOrderId: String(id), payChannel: '7' }))
+      .data as { orderSign: string }
+    expect(body(await call('appRechargeInternet/getRecord', {})).data).toEqual([])
+    const notified = await sandbox.app.request('/cashier/notify', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ provider: 'alipay', orderInfo: orderSign, outcome: 'paid' }),
+    })
+    expect(notified.status).toBe(200)
+    expect(body(await call('appRechargeInternet/getRecord', {})).data).toMatchObject([
+      { name: '鹿鸣网咖（直接上机）', money: 50, zs: 10, orderNum: id },
+    ])
+    expect(body(await call('appRechargeInternet/getRecord', {}, bob)).data).toEqual([])
+    const accounts = (await (await sandbox.app.request('/__sandbox/api/payments')).json()) as {
+      netFeeAccounts: { certificateCode: string; placeCode: string; balance: number }[]
+    }
+    expect(
+      accounts.netFeeAccounts.find((a) => a.certificateCode === certificateCode && a.placeCode === 'LM1001')?.balance,
+    ).toBe(12 + 60)
+  })
+})
