@@ -40,21 +40,23 @@ export function createRechargeFlow(ctx: AppContext, options: RechargeOptions) {
       let count = 0
       let done = false
       // Only the first confirming answer, or the fifth tick, continues; nothing after it counts.
-      const continueOnce = (): void => {
+      const continueOnce = (assumed: boolean): void => {
         if (done) return
         done = true
         stopPolling()
-        options.confirmed('provider').then(resolve, resolve)
+        // The fifth query's own indicator would cover a toast shown with it: it comes on the next screen.
+        const shown = (): void => {
+          if (assumed) ctx.ui.toast(assumedPaidText)
+          resolve()
+        }
+        options.confirmed('provider').then(shown, shown)
       }
       timer = setInterval(() => {
         void ctx.api.wallet.getPayResult({ payOrderId }).then((outcome) => {
-          if (succeeded(outcome) && outcome.body.data.state === paidState) continueOnce()
+          if (succeeded(outcome) && outcome.body.data.state === paidState) continueOnce(false)
         })
         count += 1
-        if (count >= pollLimit && !done) {
-          ctx.ui.toast(assumedPaidText)
-          continueOnce()
-        }
+        if (count >= pollLimit) continueOnce(true)
       }, pollIntervalMs)
     })
   }
