@@ -50,6 +50,9 @@ describe('browser payment through the web cashier', () => {
     cashier.closed = true
     await vi.advanceTimersByTimeAsync(cashierClosedCheckMs)
     await expect(outcome).resolves.toEqual({ status: 'cancelled' })
-    await expect(appWindow('blocked').payment.pay('alipay', 'x')).resolves.toEqual({ status: 'failed', code: 'blocked' })
+    await expect(appWindow('blocked').payment.pay('alipay', 'x')).resolves.toEqual({
+      status: 'failed',
+      code: 'blocked',
+    })
   })
 })
