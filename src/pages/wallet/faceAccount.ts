@@ -1,8 +1,7 @@
 import { reactive } from 'vue'
 import { formatDate } from '../../common/formatDate'
-import { createRechargeFlow } from '../../components/payment/rechargeFlow'
-import type { ProviderEntry } from '../../components/payment/providers'
-import { lookupProviders } from '../../components/payment/providers'
+import { createPayForm } from '../../components/payment/payForm'
+import type { PayFormState } from '../../components/payment/payForm'
 import { isTestAccount } from '../../components/payment/testAccount'
 import { createWcard } from '../../components/wcard/wcard'
 import type { LoadedQuery } from '../../config/routes'
@@ -10,29 +9,21 @@ import type { ScreenModel } from '../../platform/ports'
 import type { AppContext } from '../../store/appContext'
 import type { ScanInfo } from '../../store/keys'
 import { keys } from '../../store/keys'
-import { payTexts } from './payAccount'
 
 /** "我的钱包" for a check-in whose fee the balance does not cover: pays the fee, then back to the face check. */
 export function faceAccountScreen(ctx: AppContext) {
   const wcard = createWcard(ctx, { cardType: 3 })
-  const state = reactive<{
-    surplus: number | string
-    time: string
-    payChannel: string
-    providers: ProviderEntry[]
-    agreed: boolean
-    paying: boolean
-  }>({
+  const state = reactive<PayFormState & { surplus: number | string; time: string }>({
     surplus: 0,
     time: formatDate(new Date()) ?? '',
     payChannel: '7',
-    providers: [] as ProviderEntry[],
+    providers: [],
     agreed: true,
     paying: false,
   })
   let scanRead: Promise<ScanInfo | undefined> = Promise.resolve(undefined)
 
-  const flow = createRechargeFlow(ctx, {
+  const form = createPayForm(ctx, state, {
     testPath: () => isTestAccount(ctx),
     afterProvider: () => (scanRead = ctx.storage.get(keys.scanInfo).catch(() => undefined)),
     confirmed: async (via) => {
@@ -57,8 +48,7 @@ export function faceAccountScreen(ctx: AppContext) {
     wcard,
     async onLoad(query: LoadedQuery<'pages/wallet/faceAccount'>): Promise<void> {
       state.surplus = query.surplus ?? 0
-      const list = await lookupProviders(ctx.platform.payment)
-      if (list !== undefined) state.providers = list
+      await form.loadProviders()
     },
     onBackPress(): void {
       // The face screen reloads the fee and balance when it shows again.
@@ -66,27 +56,10 @@ export function faceAccountScreen(ctx: AppContext) {
       if (below?.state !== undefined && 'isDoRefresh' in below.state) below.state.isDoRefresh = true
     },
     onUnload(): void {
-      flow.stop()
+      form.stop()
     },
-    chooseChannel(value: string): void {
-      state.payChannel = value
-    },
-    toggleAgree(): void {
-      state.agreed = !state.agreed
-    },
-    openAgreement(): Promise<void> {
-      return ctx.nav.open('pages/wallet/payAgreement')
-    },
-    async pay(): Promise<void> {
-      if (flow.busy.value) return
-      if (!state.agreed) return ctx.ui.toast(payTexts.agreement)
-      state.paying = true
-      try {
-        await flow.pay({ amount: state.surplus }, state.payChannel)
-      } finally {
-        state.paying = false
-      }
-    },
+    form,
+    pay: (): Promise<void> => form.pay({ amount: state.surplus }),
   }
 }
 

@@ -74,6 +74,21 @@ export function walletScreen(ctx: AppContext) {
     state.loadingType = state.order.length === data.total ? 2 : 0
   }
 
+  /**
+   * A sort control's tap: the inactive one starts descending, the active one flips; the held
+   * entries are sorted on the phone and later requests carry the new sort.
+   */
+  function sortBy(kind: 'time' | 'money'): void {
+    const time = kind === 'time'
+    const wasDescending = time ? state.triangleTime : state.triangleMoney
+    state.sidx = time ? 'CREATE_TIME' : 'NET_AMOUNT'
+    state.orderby = time
+    state.sord = wasDescending ? 'asc' : 'desc'
+    state.triangleTime = time && !wasDescending
+    state.triangleMoney = !time && !wasDescending
+    state.order = sortEntries(state.order, time ? 'orderTime' : 'fee', state.sord)
+  }
+
   function freshLoad(tab: 1 | 2): Promise<void> {
     state.active = tab
     state.pageNum = 1
@@ -104,22 +119,8 @@ export function walletScreen(ctx: AppContext) {
     retry(): Promise<void> {
       return requestPage()
     },
-    sortByTime(): void {
-      state.sidx = 'CREATE_TIME'
-      state.orderby = true
-      state.triangleMoney = false
-      state.sord = state.triangleTime ? 'asc' : 'desc'
-      state.triangleTime = !state.triangleTime
-      state.order = sortEntries(state.order, 'orderTime', state.sord)
-    },
-    sortByMoney(): void {
-      state.sidx = 'NET_AMOUNT'
-      state.orderby = false
-      state.triangleTime = false
-      state.sord = state.triangleMoney ? 'asc' : 'desc'
-      state.triangleMoney = !state.triangleMoney
-      state.order = sortEntries(state.order, 'fee', state.sord)
-    },
+    sortByTime: (): void => sortBy('time'),
+    sortByMoney: (): void => sortBy('money'),
   }
 }
 

@@ -102,7 +102,7 @@ describe('recharge screen: the amount', () => {
   })
 
   it.each([
-    ['the agreement unchecked', (s: PayAccountScreen) => s.toggleAgree(), '请确认阅读支付服务协议'],
+    ['the agreement unchecked', (s: PayAccountScreen) => s.form.toggleAgree(), '请确认阅读支付服务协议'],
     ['no preset and no amount', (s: PayAccountScreen) => s.choosePreset(0), '请选择充值方案或输入充值金额'],
   ])('%s: a toast and no request', async (_name, arrange, toast) => {
     const { app, screen } = await openPay()
@@ -141,7 +141,7 @@ describe('recharge screen: paying', () => {
     const { app, screen } = await openPay()
     app.fake.queues.pay.push({ status: 'paid' })
     screen.choosePreset(1)
-    screen.chooseChannel('8')
+    screen.form.chooseChannel('8')
     const paying = screen.pay()
     await vi.advanceTimersByTimeAsync(1000)
     await paying
@@ -289,10 +289,10 @@ describe('fee screen', () => {
 
   it('the agreement: unchecked toasts; the link opens the agreement and the box is as it was on return', async () => {
     const { app, screen } = await openFee()
-    screen.toggleAgree()
+    screen.form.toggleAgree()
     await screen.pay()
     expect(app.toasts()).toEqual(['请确认阅读支付服务协议'])
-    await screen.openAgreement()
+    await screen.form.openAgreement()
     await app.settle()
     expect(app.routes().at(-1)).toBe('pages/wallet/payAgreement')
     app.ctx.nav.back()
