@@ -4,23 +4,27 @@ import { testSandbox } from './testSupport'
 type Body = { state: number; message: string; data: unknown }
 const body = (answer: { body: unknown }) => answer.body as Body
 
-describe('wallet payments', () => {
-  let clock = Date.parse('2026-03-01T08:00:00Z')
-  const sandbox = testSandbox({ now: () => clock })
-  let alice = ''
-  let bob = ''
+/** A sandbox with two signed-in accounts: the verified one (alice) and another (bob). */
+function twoAccounts(now?: () => number) {
+  const sandbox = testSandbox(now === undefined ? {} : { now })
+  const t = { alice: '', bob: '' }
   afterAll(() => sandbox.dispose())
   beforeAll(async () => {
-    alice = await sandbox.signIn('13800000008')
-    bob = await sandbox.signIn('13800000009')
+    t.alice = await sandbox.signIn('13800000008')
+    t.bob = await sandbox.signIn('13800000009')
   })
+  const call = (path: string, form: Record<string, string>, token = t.alice) => sandbox.call(path, form, { token })
+  return { sandbox, t, call }
+}
 
-  const call = (path: string, form: Record<string, string>, token = alice) => sandbox.call(path, form, { token })
-  const balance = async (token = alice) =>
+describe('wallet payments', () => {
+  let clock = Date.parse('2026-03-01T08:00:00Z')
+  const { sandbox, t, call } = twoAccounts(() => clock)
+  const balance = async (token = t.alice) =>
     (body(await call('appuserInfo/accountInfo', {}, token)).data as { balance: number }).balance
-  const preOrder = async (amount: string, productId = '', token = alice) =>
+  const preOrder = async (amount: string, productId = '', token = t.alice) =>
     body(await call('recharge/preOrder', { orderType: '1', amount, productId }, token))
-  const orderId = async (amount = '50', token = alice) =>
+  const orderId = async (amount = '50', token = t.alice) =>
     ((await preOrder(amount, '', token)).data as { payOrderId: string }).payOrderId
   const notify = (provider: string, orderInfo: string, outcome = 'paid') =>
     sandbox.app.request('/cashier/notify', {
@@ -97,7 +101,7 @@ describe('wallet payments', () => {
   it('another account cannot see or pay an order', async () => {
     const id = await orderId('10')
     for (const path of ['recharge/payment', 'recharge/getPayResult', 'recharge/payTestIos']) {
-      const answer = body(await call(path, { payOrderId: id, payChannel: '7' }, bob))
+      const answer = body(await call(path, { payOrderId: id, payChannel: '7' }, t.bob))
       expect([path, answer.state]).toEqual([path, 0])
     }
   })
@@ -135,7 +139,7 @@ describe('wallet payments', () => {
   })
 
   describe('record pages', () => {
-    const records = async (form: Record<string, string>, path = 'recharge/getRecord', token = bob) =>
+    const records = async (form: Record<string, string>, path = 'recharge/getRecord', token = t.bob) =>
       body(await call(path, { pageSize: '10', pageNum: '1', sord: 'desc', sidx: 'CREATE_TIME', ...form }, token))
 
     beforeAll(async () => {
@@ -143,9 +147,9 @@ describe('wallet payments', () => {
       const amounts = [5, 1, 12, 3, 8, 2, 11, 4, 9, 6, 10, 7]
       for (const amount of amounts) {
         clock += 60_000
-        const id = await orderId(String(amount), bob)
+        const id = await orderId(String(amount), t.bob)
         const sign = (
-          body(await call('recharge/payment', { payOrderId: id, payChannel: '7' }, bob)).data as {
+          body(await call('recharge/payment', { payOrderId: id, payChannel: '7' }, t.bob)).data as {
             orderSign: string
           }
         ).orderSign
@@ -180,15 +184,7 @@ describe('wallet payments', () => {
 })
 
 describe('venue net-fee accounts', () => {
-  const sandbox = testSandbox()
-  let alice = ''
-  let bob = ''
-  afterAll(() => sandbox.dispose())
-  beforeAll(async () => {
-    alice = await sandbox.signIn('13800000008')
-    bob = await sandbox.signIn('13800000009')
-  })
-  const call = (path: string, form: Record<string, string>, token = alice) => sandbox.call(path, form, { token })
+  const { sandbox, t, call } = twoAccounts()
   const own = async () =>
     body(await call('appRechargeInternet/getUserInfo', { certificateCode: '' })).data as {
       certificateCode: string
@@ -204,7 +200,7 @@ describe('venue net-fee accounts', () => {
     )
     expect(body(await call('appRechargeInternet/getUserInfo', { certificateCode: '110101199001011234' })).state).toBe(0)
     // No electronic ID of one's own: nothing to fill in.
-    expect(body(await call('appRechargeInternet/getUserInfo', { certificateCode: '' }, bob)).state).toBe(0)
+    expect(body(await call('appRechargeInternet/getUserInfo', { certificateCode: '' }, t.bob)).state).toBe(0)
   })
 
   it('venues that know the card, schemes per venue (seven at one), an order paid at the cashier, the order list', async () => {
@@ -229,7 +225,7 @@ describe('venue net-fee accounts', () => {
     expect(typeof id).toBe('string')
     // Another account may not pay it.
     expect(
-      body(await call('appRechargeInternet/payment', { payOrderId: String(id), payChannel: '7' }, bob)).state,
+      body(await call('appRechargeInternet/payment', { payOrderId: String(id), payChannel: '7' }, t.bob)).state,
     ).toBe(0)
     const { orderSign } = body(await call('appRechargeInternet/payment', { payOrderId: String(id), payChannel: '7' }))
       .data as { orderSign: string }
@@ -243,7 +239,7 @@ describe('venue net-fee accounts', () => {
     expect(body(await call('appRechargeInternet/getRecord', {})).data).toMatchObject([
       { name: '鹿鸣网咖（直接上机）', money: 50, zs: 10, orderNum: id },
     ])
-    expect(body(await call('appRechargeInternet/getRecord', {}, bob)).data).toEqual([])
+    expect(body(await call('appRechargeInternet/getRecord', {}, t.bob)).data).toEqual([])
     const accounts = (await (await sandbox.app.request('/__sandbox/api/payments')).json()) as {
       netFeeAccounts: { certificateCode: string; placeCode: string; balance: number }[]
     }
