@@ -25,6 +25,7 @@ import { baiduBase, faceppBase, mountIdentityServices } from './identity/service
 import { legalBase, mountLegal } from './legal'
 import { mountPackages } from './packages'
 import { apiPictureEndpoints, mountApi } from './router'
+import { mountCashier } from './payments/cashier'
 import { securityHeaders } from './securityHeaders'
 import type { ServedOrigins } from './securityHeaders'
 import { seedOnce } from './seed'
@@ -135,6 +136,7 @@ function assemble(o: SandboxOptions) {
   mountPackages(app)
   mountIdentityServices(app, ctx)
   mountManualUpload(app, ctx, manualReviewUploadPath)
+  mountCashier(app, ctx)
   mountApi(app, ctx, apiFamilies)
   mountClient(app, o.clientDir)
   const directory = new Hono()

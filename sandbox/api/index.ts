@@ -15,6 +15,8 @@ import { registerFamily } from './register'
 import { updateFamily } from './update'
 import { userFamily } from './user'
 import { venuesFamily } from './venues'
+import { walletFamily } from './wallet'
+import { netFeeFamily } from './netFee'
 
 /** Every endpoint family of the sandbox; a new family file is added here. */
 export const apiFamilies: readonly ApiFamily[] = [
@@ -34,4 +36,6 @@ export const apiFamilies: readonly ApiFamily[] = [
   faceScreenFamily,
   venuesFamily,
   idApplicationFamily,
+  walletFamily,
+  netFeeFamily,
 ]

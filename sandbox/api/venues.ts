@@ -135,7 +135,7 @@ export const venuesFamily: ApiFamily = {
           return status(code, text, { id: order.id })
         }
         const fee = venue.isPay === 1 ? yuanAmountToFen(venue.price) : 0
-        if (!takeOrderFee(db, account.id, order.id, fee, now))
+        if (!takeOrderFee(db, account.id, order.id, fee, now, venue.placeName))
           return refusal(shortBalanceStatus, tips.balanceShort, order.id)
         if (useProof !== undefined) {
           useProof(order.id)

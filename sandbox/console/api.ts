@@ -17,6 +17,7 @@ import { mountIdentityConsole } from '../identity/console'
 import { jsonBody } from './json'
 import { mountVenuesConsole } from './venues'
 import { mountWalletsConsole } from './wallets'
+import { mountPaymentsConsole } from './payments'
 
 export const consoleApiBase = '/__sandbox/api/'
 const consoleBase = '/__sandbox'
@@ -173,6 +174,7 @@ export function mountConsoleApi(app: Hono, ctx: SandboxContext): void {
   mountVenuesConsole(app, ctx, consoleApiBase)
   mountWalletsConsole(app, ctx, consoleApiBase)
   mountIdApplicationConsole(app, ctx, consoleApiBase)
+  mountPaymentsConsole(app, ctx, consoleApiBase)
 
   app.post(`${consoleApiBase}reset`, (c) => {
     db.transaction(() => {

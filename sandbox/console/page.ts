@@ -4,6 +4,7 @@ import type { ConsoleRefusal, ConsoleStateAnswer, IssuedSessionAnswer } from './
 import type { ReadingsAnswer } from './readings'
 import type { VenuesAnswer } from './venues'
 import type { WalletsAnswer } from './wallets'
+import type { PaymentsAnswer } from './payments'
 import type { FaceConfigAnswer, IdentityForcedAnswer } from '../identity/console'
 import type { IdApplicationAnswer } from './idApplication'
 
@@ -428,6 +429,72 @@ function walletsSection(): void {
   }, refreshMs)
 }
 
+// Payment orders, the cashier's confirmation switch and the venue net-fee accounts.
+function paymentsSection(): void {
+  const status = (text: string) => (box('paymentStatus').textContent = text)
+  const show = async (): Promise<void> => {
+    try {
+      const answer = await getJson<PaymentsAnswer>('payments')
+      if (document.activeElement !== choice('pyMode')) choice('pyMode').value = answer.confirm.mode
+      textTable(
+        table('payOrders'),
+        ['订单号', '手机号', '类型', '金额', '赠送', '渠道', '状态', '场所', '卡号'],
+        answer.orders.map((o) => [
+          o.id,
+          o.mobile,
+          o.kind === 'wallet' ? '钱包充值' : '网费充值',
+          o.amount.toFixed(2),
+          o.give.toFixed(2),
+          o.channel === 7 ? '支付宝' : o.channel === 8 ? '微信支付' : '',
+          o.stateName,
+          o.placeCode,
+          o.certificateCode,
+        ]),
+      )
+      textTable(
+        table('payLabels'),
+        ['productId', '显示', '价格'],
+        answer.labels.map((l) => [l.productId, l.fee, l.finalPrice.toFixed(2)]),
+      )
+      textTable(
+        table('netFeeAccounts'),
+        ['卡号', '场所', '持卡人', '网费余额'],
+        answer.netFeeAccounts.map((a) => [a.certificateCode, a.placeCode, a.holderName, a.balance.toFixed(2)]),
+      )
+      textTable(
+        table('netFeeSchemes'),
+        ['场所', '方案（金额+赠送）'],
+        answer.schemes
+          .filter((v) => v.schemes.length > 0)
+          .map((v) => [v.placeCode, v.schemes.map((s) => `${String(s.amount)}+${String(s.giveAmount)}`).join('、')]),
+      )
+    } catch (error) {
+      status(`无法读取订单：${String(error)}`)
+    }
+  }
+  const post = async (path: string, body: unknown): Promise<void> => {
+    const result = await answerOf<unknown>(await postJson(path, body))
+    status(result.ok ? '已保存' : failed(result, result.status))
+    await show()
+  }
+  box('putPayConfirm').addEventListener(
+    'click',
+    () => void post('payments/confirm', { mode: choice('pyMode').value, seconds: Number(field('pySeconds').value) }),
+  )
+  box('putPayTest').addEventListener(
+    'click',
+    () => void post('payments/testAccount', { mobile: field('pyTest').value }),
+  )
+  box('confirmOrder').addEventListener(
+    'click',
+    () => void post('payments/confirmOrder', { orderId: field('pyOrder').value.trim() }),
+  )
+  void show()
+  setInterval(() => {
+    if (!paused()) void show()
+  }, refreshMs)
+}
+
 // Venues and boot-up orders: self-contained like the sections above.
 function venuesSection(): void {
   type Venue = VenuesAnswer['venues'][number]
@@ -664,6 +731,7 @@ function faceSection(): void {
 mainSections()
 readingsSection()
 walletsSection()
+paymentsSection()
 venuesSection()
 faceSection()
 idApplicationSection()

@@ -97,15 +97,30 @@ export const screens: Record<RoutePath, ScreenEntry> = {
     model: () => loadChunk(() => import('../pages/user/lkpro')).then((m) => m.lkproScreen),
     view: () => loadChunk(() => import('../pages/user/lkpro.vue')),
   },
-  'pages/wallet/payAccount': comingSoon,
+  'pages/wallet/payAccount': {
+    model: () => loadChunk(() => import('../pages/wallet/payAccount')).then((m) => m.payAccountScreen),
+    view: () => loadChunk(() => import('../pages/wallet/payAccount.vue')),
+  },
   'pages/reg/regpwd': {
     model: () => loadChunk(() => import('../pages/reg/regpwd')).then((m) => m.regpwdScreen),
     view: () => loadChunk(() => import('../pages/reg/regpwd.vue')),
   },
-  'pages/wallet/payAgreement': comingSoon,
-  'pages/wallet/wallet': comingSoon,
-  'pages/wallet/faceAccount': comingSoon,
-  'pages/wallet/asuccess': comingSoon,
+  'pages/wallet/payAgreement': {
+    model: () => loadChunk(() => import('../pages/wallet/payAgreement')).then((m) => m.payAgreementScreen),
+    view: () => loadChunk(() => import('../pages/wallet/payAgreement.vue')),
+  },
+  'pages/wallet/wallet': {
+    model: () => loadChunk(() => import('../pages/wallet/wallet')).then((m) => m.walletScreen),
+    view: () => loadChunk(() => import('../pages/wallet/wallet.vue')),
+  },
+  'pages/wallet/faceAccount': {
+    model: () => loadChunk(() => import('../pages/wallet/faceAccount')).then((m) => m.faceAccountScreen),
+    view: () => loadChunk(() => import('../pages/wallet/faceAccount.vue')),
+  },
+  'pages/wallet/asuccess': {
+    model: () => loadChunk(() => import('../pages/wallet/asuccess')).then((m) => m.asuccessScreen),
+    view: () => loadChunk(() => import('../pages/wallet/asuccess.vue')),
+  },
   'pages/reg/regPhone': {
     model: () => loadChunk(() => import('../pages/reg/regPhone')).then((m) => m.regPhoneOneScreen),
     view: () => loadChunk(() => import('../pages/reg/regPhone.vue')),
@@ -170,7 +185,10 @@ export const screens: Record<RoutePath, ScreenEntry> = {
     model: () => loadChunk(() => import('../pages/user/help')).then((m) => m.helpScreen),
     view: () => loadChunk(() => import('../pages/user/help.vue')),
   },
-  'pages/wallet/lmkexplain': comingSoon,
+  'pages/wallet/lmkexplain': {
+    model: () => loadChunk(() => import('../pages/wallet/lmkexplain')).then((m) => m.lmkexplainScreen),
+    view: () => loadChunk(() => import('../pages/wallet/lmkexplain.vue')),
+  },
   'pages/certification/idcardnextstep': {
     model: () => loadChunk(() => import('../pages/certification/idcardnextstep')).then((m) => m.idcardnextstepScreen),
     view: () => loadChunk(() => import('../pages/certification/idcardnextstep.vue')),
@@ -179,9 +197,18 @@ export const screens: Record<RoutePath, ScreenEntry> = {
     model: () => loadChunk(() => import('../pages/privacy/privacy')).then((m) => m.privacyScreen),
     view: () => loadChunk(() => import('../pages/privacy/privacy.vue')),
   },
-  'pages/charge/charge': comingSoon,
-  'pages/charge/detail/index': comingSoon,
-  'pages/charge/interbar/index': comingSoon,
+  'pages/charge/charge': {
+    model: () => loadChunk(() => import('../pages/charge/charge')).then((m) => m.chargeScreen),
+    view: () => loadChunk(() => import('../pages/charge/charge.vue')),
+  },
+  'pages/charge/detail/index': {
+    model: () => loadChunk(() => import('../pages/charge/detail/index')).then((m) => m.detailScreen),
+    view: () => loadChunk(() => import('../pages/charge/detail/index.vue')),
+  },
+  'pages/charge/interbar/index': {
+    model: () => loadChunk(() => import('../pages/charge/interbar/index')).then((m) => m.interbarScreen),
+    view: () => loadChunk(() => import('../pages/charge/interbar/index.vue')),
+  },
   'pages/thirdLogin/thirdPhone': {
     model: () => loadChunk(() => import('../pages/thirdLogin/thirdPhone')).then((m) => m.thirdPhoneScreen),
     view: () => loadChunk(() => import('../pages/thirdLogin/thirdPhone.vue')),

@@ -36,11 +36,32 @@ describe('simulated phone', () => {
     expect(present).not.toHaveBeenCalled()
   })
 
-  it('asks the person through the sheet when nothing is queued', async () => {
+  it('asks the person through the sheet when nothing is queued; a payment made tells the cashier', async () => {
     const { platform, present } = phone()
+    const notified = vi.fn((_url: URL, _init: RequestInit) => Promise.resolve(new Response('{}', { status: 200 })))
+    vi.stubGlobal('fetch', notified)
     present.mockImplementationOnce(() => Promise.resolve({ status: 'paid' }))
     await expect(platform.payment.pay('alipay', 'app_id=1&sign=x')).resolves.toEqual({ status: 'paid' })
     expect(present).toHaveBeenCalledWith('pay', { provider: 'alipay', orderInfo: 'app_id=1&sign=x' })
+    expect(String(notified.mock.calls[0]?.[0])).toBe('http://127.0.0.1:18771/cashier/notify')
+    expect(JSON.parse(notified.mock.calls[0]?.[1].body as string)).toEqual({
+      provider: 'alipay',
+      orderInfo: 'app_id=1&sign=x',
+      outcome: 'paid',
+    })
+    // A cashier out of reach: the money never reached the back end, so the payment failed.
+    notified.mockImplementationOnce(() => Promise.reject(new Error('offline')))
+    present.mockImplementationOnce(() => Promise.resolve({ status: 'paid' }))
+    await expect(platform.payment.pay('wxpay', { prepayid: 'p' })).resolves.toEqual({ status: 'failed', code: '6002' })
+    vi.unstubAllGlobals()
+  })
+
+  it('offers both providers without a sheet, or the list a test queued', async () => {
+    const { platform, simulator, present } = phone()
+    await expect(platform.payment.providers()).resolves.toEqual(['alipay', 'wxpay'])
+    simulator.next('paymentProviders', ['wxpay'])
+    await expect(platform.payment.providers()).resolves.toEqual(['wxpay'])
+    expect(present).not.toHaveBeenCalled()
   })
 
   it.each([

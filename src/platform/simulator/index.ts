@@ -5,6 +5,8 @@ import type { PickedPicture } from './outcomes'
 import { createOutcomeQueue } from './queue'
 import type { AskingScreen, DeviceSimulatorApi, Presenter } from './queue'
 import { presentSheet } from './sheet'
+import { notifyCashier, offeredProviders } from './cashier'
+import { settings } from '../../config/settings'
 
 export type { DeviceSimulatorApi, Presenter } from './queue'
 export type { QueuedOutcome, SimulatedOperation, SimulatorOutcomes } from './outcomes'
@@ -57,8 +59,9 @@ export function withSimulator(
   platform: Platform,
   present: Presenter = presentSheet,
   stack?: Readonly<Ref<readonly StackEntry[]>>,
+  cashierUrl = settings.paymentCashierUrl,
 ): Platform {
-  const { api, run } = createOutcomeQueue(present, () => (stack === undefined ? undefined : whileOnTop(stack)))
+  const { api, run, take } = createOutcomeQueue(present, () => (stack === undefined ? undefined : whileOnTop(stack)))
   window.deviceSimulator = api
   return {
     ...platform,
@@ -66,8 +69,17 @@ export function withSimulator(
     location: { position: () => run('position') },
     camera: { permission: () => run('cameraPermission') },
     payment: {
-      providers: () => run('paymentProviders'),
-      pay: (provider, orderInfo) => run('pay', { provider, orderInfo: orderText(orderInfo) }),
+      // Both unless a test queued a list or a person chose one in the payment sheet: no sheet per screen.
+      providers: () => Promise.resolve(take('paymentProviders') ?? offeredProviders()),
+      pay: async (provider, orderInfo) => {
+        const info = orderText(orderInfo)
+        const outcome = await run('pay', { provider, orderInfo: info })
+        // The provider tells the back end, which confirms in its own time.
+        if (outcome.status === 'paid' && !(await notifyCashier(cashierUrl, provider, info, 'paid')))
+          return { status: 'failed', code: '6002' }
+        if (outcome.status === 'cancelled') void notifyCashier(cashierUrl, provider, info, 'cancelled')
+        return outcome
+      },
     },
     capture: {
       idCard: (side) => run('idCard', { side }),

@@ -64,5 +64,13 @@ export function createOutcomeQueue(present: Presenter, asking: () => AskingScree
     return Promise.resolve(entry?.outcome as SimulatorOutcomes[K])
   }
 
-  return { api, run }
+  /** The queued outcome of an operation, if a test queued one; no sheet is shown. */
+  function take<K extends SimulatedOperation>(operation: K): SimulatorOutcomes[K] | undefined {
+    const at = queued.findIndex((entry) => entry.operation === operation)
+    if (at < 0) return undefined
+    const [entry] = queued.splice(at, 1)
+    return entry?.outcome as SimulatorOutcomes[K]
+  }
+
+  return { api, run, take }
 }

@@ -9,7 +9,8 @@ import { createWebNavigator } from './navigator'
 import { createWebRuntime } from './runtime'
 import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
-import { webCapture, webPayment } from './unavailable'
+import { webCapture } from './unavailable'
+import { createWebPayment } from './payment'
 
 export interface WebPlatformOptions {
   /**
@@ -48,7 +49,7 @@ export function createWebPlatform(settings: Settings, options: WebPlatformOption
     scanner: lazyScanner,
     location: lazyLocation,
     camera: lazyCamera,
-    payment: webPayment,
+    payment: createWebPayment(settings.paymentCashierUrl),
     capture: webCapture,
     media: lazyMedia,
   } satisfies Platform

@@ -1,11 +1,5 @@
 import { loadChunk } from '../chunks'
-import type { CapturePort, PaymentPort } from '../ports'
-
-// A plain browser reaches no payment app, so no provider is offered.
-export const webPayment = {
-  providers: () => Promise.resolve([]),
-  pay: () => Promise.resolve({ status: 'failed' as const, code: 'unavailable' }),
-} satisfies PaymentPort
+import type { CapturePort } from '../ports'
 
 // The face capture plugins exist only on the phone; a browser reports failure. The card is
 // photographed with the browser's camera, loaded on first use.
