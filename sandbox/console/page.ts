@@ -435,11 +435,14 @@ function paymentsSection(): void {
   const show = async (): Promise<void> => {
     try {
       const answer = await getJson<PaymentsAnswer>('payments')
+      if (answer === undefined) return
       if (document.activeElement !== choice('pyMode')) choice('pyMode').value = answer.confirm.mode
-      textTable(
+      keyedRows(
         table('payOrders'),
         ['订单号', '手机号', '类型', '金额', '赠送', '渠道', '状态', '场所', '卡号'],
-        answer.orders.map((o) => [
+        answer.orders,
+        (o) => o.id,
+        (o) => [
           o.id,
           o.mobile,
           o.kind === 'wallet' ? '钱包充值' : '网费充值',
@@ -449,24 +452,28 @@ function paymentsSection(): void {
           o.stateName,
           o.placeCode,
           o.certificateCode,
-        ]),
+        ],
       )
-      textTable(
+      keyedRows(
         table('payLabels'),
         ['productId', '显示', '价格'],
-        answer.labels.map((l) => [l.productId, l.fee, l.finalPrice.toFixed(2)]),
+        answer.labels,
+        (l) => l.productId,
+        (l) => [l.productId, l.fee, l.finalPrice.toFixed(2)],
       )
-      textTable(
+      keyedRows(
         table('netFeeAccounts'),
         ['卡号', '场所', '持卡人', '网费余额'],
-        answer.netFeeAccounts.map((a) => [a.certificateCode, a.placeCode, a.holderName, a.balance.toFixed(2)]),
+        answer.netFeeAccounts,
+        (a) => `${a.certificateCode}@${a.placeCode}`,
+        (a) => [a.certificateCode, a.placeCode, a.holderName, a.balance.toFixed(2)],
       )
-      textTable(
+      keyedRows(
         table('netFeeSchemes'),
         ['场所', '方案（金额+赠送）'],
-        answer.schemes
-          .filter((v) => v.schemes.length > 0)
-          .map((v) => [v.placeCode, v.schemes.map((s) => `${String(s.amount)}+${String(s.giveAmount)}`).join('、')]),
+        answer.schemes.filter((v) => v.schemes.length > 0),
+        (v) => v.placeCode,
+        (v) => [v.placeCode, v.schemes.map((s) => `${String(s.amount)}+${String(s.giveAmount)}`).join('、')],
       )
     } catch (error) {
       status(`无法读取订单：${String(error)}`)
