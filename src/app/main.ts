@@ -4,7 +4,9 @@ import { createLazyApi } from '../api/lazyApi'
 import { settings } from '../config/settings'
 import type { Platform } from '../platform/ports'
 import { createWebPlatform } from '../platform/web'
+import { registerAppWorker } from '../platform/web/appWorker'
 import { showClosedPage } from '../platform/web/closedPage'
+import { settlePackageStart } from '../platform/web/packageStart'
 import { launch } from '../store/launch'
 import App from './App.vue'
 import type { AppContext } from '../store/appContext'
@@ -64,6 +66,9 @@ async function start(): Promise<void> {
   // screen has drawn, they stay off the first draw.
   await web.nav.start()
   launch(ctx)
+  // A screen has drawn: an installed package that got this far is kept.
+  await settlePackageStart(window, await runtime.packageVersion(), web.ui)
+  registerAppWorker(window)
 }
 
 start().catch(() => {

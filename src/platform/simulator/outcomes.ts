@@ -2,6 +2,7 @@ import type {
   FaceCapture,
   FaceVerifyResult,
   IdCardCapture,
+  InstallOutcome,
   PaymentOutcome,
   PaymentProvider,
   Permission,
@@ -27,8 +28,8 @@ export interface SimulatorOutcomes {
   faceLiveness: FaceCapture
   /** `{ status: 'ok' }`, or `{ status: 'failed', code }` */
   faceVerify: FaceVerifyResult
-  /** Whether the package was installed. */
-  installPackage: boolean
+  /** A full package's installation: `{ ok: true }` or `{ ok: false, message }` (the installer's words). */
+  installPackage: InstallOutcome
   /** Whether another app took the address. */
   openUrl: boolean
 }
@@ -64,7 +65,7 @@ export const outcomeGuards: { [K in SimulatedOperation]: Guard } = {
   idCard: (v) => isCapture(v) && optional(v.image, isText) && optional(v.fields, isTextRecord),
   faceLiveness: (v) => isCapture(v) && Array.isArray(v.frames) && v.frames.every(isText),
   faceVerify: (v) => isCapture(v) && optional(v.code, isText),
-  installPackage: (v) => typeof v === 'boolean',
+  installPackage: (v) => isRecord(v) && (v.ok === true || (v.ok === false && isText(v.message))),
   openUrl: (v) => typeof v === 'boolean',
 }
 

@@ -1,4 +1,5 @@
 import type { CropOptions, MediaPort, PickedFile, SavedFile } from '../ports'
+import { createSavedFiles } from './savedFiles'
 
 function fileOf(file: File): PickedFile {
   return { name: file.name, type: file.type, path: URL.createObjectURL(file), blob: file }
@@ -25,6 +26,7 @@ function typeOfName(name: string): string {
 
 /** Pictures and files of a page: a hidden file input, FileReader and object URLs. */
 export function createWebMedia(doc: Document = document) {
+  const saved = createSavedFiles(doc.defaultView ?? window)
   function pickImage(options: { source: 'album' | 'camera' | 'both' }): Promise<PickedFile | undefined> {
     return new Promise((resolve) => {
       const input = doc.createElement('input')
@@ -64,12 +66,10 @@ export function createWebMedia(doc: Document = document) {
     },
     async saveFile(file: SavedFile): Promise<SavedFile> {
       const blob = await blobOf(file)
-      return { path: URL.createObjectURL(blob), blob }
+      return { path: await saved.save(blob), blob }
     },
-    removeFile(path: string): Promise<void> {
-      if (path.startsWith('blob:')) URL.revokeObjectURL(path)
-      return Promise.resolve()
-    },
+    removeFile: (path: string): Promise<void> => saved.remove(path),
+    readFile: (path: string): Promise<Blob> => saved.read(path),
     // Async so that text that is not Base64 rejects instead of throwing at the caller.
     async writeBase64(base64: string, name: string): Promise<SavedFile> {
       await Promise.resolve()
