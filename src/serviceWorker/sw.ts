@@ -2,12 +2,7 @@
 import { clientsClaim } from 'workbox-core'
 import { cleanupOutdatedCaches, matchPrecache, precache } from 'workbox-precaching'
 import type { PrecacheEntry } from 'workbox-precaching'
-import {
-  contentTypeOf,
-  dropActivePackage,
-  packageFilesCache,
-  readActivePackage,
-} from '../platform/web/packageStore'
+import { contentTypeOf, dropActivePackage, packageFilesCache, readActivePackage } from '../platform/web/packageStore'
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | PrecacheEntry)[] }
 

@@ -23,7 +23,11 @@ async function installResource(win: Window, bytes: Uint8Array, sha256: string): 
     const body = new Blob([new Uint8Array(content)], { type: contentTypeOf(path) })
     await cache.put(new URL(path, scope).href, new Response(body, { headers: { 'Content-Type': contentTypeOf(path) } }))
   }
-  await writeActivePackage(win.caches, scope, { version: unpacked.version, files: [...unpacked.files.keys()], trial: true })
+  await writeActivePackage(win.caches, scope, {
+    version: unpacked.version,
+    files: [...unpacked.files.keys()],
+    trial: true,
+  })
   return { ok: true }
 }
 

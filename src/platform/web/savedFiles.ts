@@ -18,7 +18,10 @@ export function createSavedFiles(win: Window = window) {
       if (!hasCaches(win)) return URL.createObjectURL(blob)
       const path = `${folder}${win.crypto.randomUUID()}`
       const cache = await win.caches.open(savedFilesCache)
-      await cache.put(path, new Response(blob, { headers: { 'Content-Type': blob.type || 'application/octet-stream' } }))
+      await cache.put(
+        path,
+        new Response(blob, { headers: { 'Content-Type': blob.type !== '' ? blob.type : 'application/octet-stream' } }),
+      )
       return path
     },
     async read(path: string): Promise<Blob> {
