@@ -1,4 +1,6 @@
-import { packageBytes, packageFileName, sha256Hex } from '../packages'
+import { compareVersions } from '../../src/common/version'
+import { packageFileName, sha256Hex } from '../packages'
+import type { PackageFiles } from '../packages'
 import type { ApiFamily } from '../router'
 import type { UpdateOffer } from '../store/scenario'
 import { readScenario } from '../store/scenario'
@@ -12,9 +14,9 @@ function isIosFullPackage(offer: UpdateOffer): boolean {
 }
 
 /** The package record the client receives as data.content. */
-function packageRecord(offer: UpdateOffer, origin: string) {
+async function packageRecord(offer: UpdateOffer, origin: string, files: PackageFiles) {
   const name = packageFileName(offer.version, offer.packageType)
-  const bytes = packageBytes(name)
+  const bytes = await files.bytes(name)
   if (bytes === undefined) throw new Error(`no package for version ${offer.version}`)
   const appstore = offer.appstore ?? (isIosFullPackage(offer) ? iosStoreAddress : undefined)
   return {
@@ -24,22 +26,33 @@ function packageRecord(offer: UpdateOffer, origin: string) {
     upMode: offer.upMode,
     packageType: offer.packageType,
     platform: offer.platform,
-    apkUrl: `${origin}/packages/${name}`,
+    apkUrl: offer.apkUrl ?? `${origin}/packages/${name}`,
     ...(appstore === undefined ? {} : { appstore }),
     sha256: sha256Hex(bytes),
   }
+}
+
+/**
+ * Whether the client runs an older version than the offer: a resource package is compared with
+ * the client's resource version, a full package with its version name.
+ */
+function isNewer(offer: UpdateOffer, form: Record<string, string | undefined>): boolean {
+  const version = form.version ?? ''
+  const running = offer.packageType === 0 && (form.wgtVersion ?? '') !== '' ? (form.wgtVersion ?? '') : version
+  return compareVersions(offer.version, running) > 0
 }
 
 /** The update server: answers without the envelope, in its own { code, data } form. */
 export const updateFamily: ApiFamily = {
   name: 'update',
   register(router) {
-    router.root('post', updateCheckPath, ({ c, form, ctx }) => {
+    router.root('post', updateCheckPath, async ({ c, form, ctx }) => {
       if ((form.appType ?? '') === '' || (form.version ?? '') === '')
         return c.json({ code: 400, message: '参数不完整', data: null })
       const offer = readScenario(ctx.db).update
-      if (offer === null) return c.json({ code: 200, data: { code: 0 } })
-      return c.json({ code: 200, data: { code: 1, content: packageRecord(offer, new URL(c.req.url).origin) } })
+      if (offer === null || !isNewer(offer, form)) return c.json({ code: 200, data: { code: 0 } })
+      const content = await packageRecord(offer, new URL(c.req.url).origin, ctx.packages)
+      return c.json({ code: 200, data: { code: 1, content } })
     })
   },
 }
