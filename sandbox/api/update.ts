@@ -13,9 +13,17 @@ function isIosFullPackage(offer: UpdateOffer): boolean {
   return offer.packageType !== 0 && offer.platform.includes('iOS')
 }
 
+/** One name for one version: 1.2, 1.2.0 and 1.2.0.0 are the same package. */
+export function canonicalVersion(version: string): string {
+  const parts = version.split('.')
+  while (parts.length < 3) parts.push('0')
+  while (parts.length > 3 && Number(parts.at(-1)) === 0) parts.pop()
+  return parts.map((part) => String(Number(part))).join('.')
+}
+
 /** The package record the client receives as data.content. */
 async function packageRecord(offer: UpdateOffer, origin: string, files: PackageFiles) {
-  const name = packageFileName(offer.version, offer.packageType)
+  const name = packageFileName(canonicalVersion(offer.version), offer.packageType)
   const bytes = await files.bytes(name)
   if (bytes === undefined) throw new Error(`no package for version ${offer.version}`)
   const appstore = offer.appstore ?? (isIosFullPackage(offer) ? iosStoreAddress : undefined)

@@ -1,3 +1,4 @@
+import { canonicalVersion } from '../api/update'
 import { packageFileName } from '../packages'
 import type { Context, Hono } from 'hono'
 import type { SandboxContext } from '../context'
@@ -102,7 +103,7 @@ export function mountConsoleApi(app: Hono, ctx: SandboxContext): void {
     const offer = result.update
     if (offer !== null) {
       try {
-        await ctx.packages.bytes(packageFileName(offer.version, offer.packageType))
+        await ctx.packages.bytes(packageFileName(canonicalVersion(offer.version), offer.packageType))
       } catch (error) {
         return c.json(
           { error: `the package could not be made: ${error instanceof Error ? error.message : String(error)}` },

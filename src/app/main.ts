@@ -36,6 +36,8 @@ async function start(): Promise<void> {
   const ctx = createAppContext(platform, settings, createLazyApi)
   late.ctx = ctx
   const runtime = web.runtime
+  // The shell runs: an installed package that got this far is kept (the consent dialog may wait long).
+  void runtime.packageVersion().then((version) => settlePackageStart(window, version, web.ui))
 
   // Android asks for consent before any screen; iOS asks on the home screen itself.
   if (runtime.platform() === 'android' && runtime.privacy() !== 'agreed') {
@@ -66,8 +68,6 @@ async function start(): Promise<void> {
   // screen has drawn, they stay off the first draw.
   await web.nav.start()
   launch(ctx)
-  // A screen has drawn: an installed package that got this far is kept.
-  await settlePackageStart(window, await runtime.packageVersion(), web.ui)
   registerAppWorker(window)
 }
 

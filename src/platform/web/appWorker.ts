@@ -35,13 +35,15 @@ export async function readyWorker(win: Window): Promise<ServiceWorkerRegistratio
 }
 
 /**
- * Reloads the app. A new worker that waits is let in first: the reload then takes every file
+ * Starts the app again. A new worker that waits is let in first: the reload then takes every file
  * from it, so no page runs half on the old files and half on the new.
  */
 export function restartApp(win: Window): void {
   const container = win.navigator.serviceWorker as ServiceWorkerContainer | undefined
+  // The app starts again at its entry, as a restarted phone app does: the address without a route.
+  const start = () => win.location.replace(appScope(win))
   if (container === undefined) {
-    win.location.reload()
+    start()
     return
   }
   void container
@@ -59,5 +61,5 @@ export function restartApp(win: Window): void {
       })
     })
     .catch(() => undefined)
-    .finally(() => win.location.reload())
+    .finally(start)
 }
