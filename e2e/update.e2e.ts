@@ -53,14 +53,27 @@ describe('app update', () => {
     await expect.poll(() => card(j).getByRole('heading').textContent()).toBe('鹿鸣通 1.2.0')
     await j.page.waitForFunction(() => navigator.serviceWorker.controller !== null)
     await j.screenshot('update-optional-card')
-    // The progress shows while the bytes arrive: slowed down here so that it can be seen.
-    await j.page.route('**/packages/*.wgt', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 600))
-      await route.continue()
+    // A slow network, so that the progress can be seen while the bytes arrive.
+    const network = await j.context.newCDPSession(j.page)
+    await network.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 20,
+      downloadThroughput: 160 * 1024,
+      uploadThroughput: -1,
     })
     await button(j, '立即下载更新').click()
-    await card(j).getByRole('progressbar').waitFor()
+    const bar = card(j).getByRole('progressbar')
+    await expect
+      .poll(async () => Number(await bar.getAttribute('aria-valuenow')), { timeout: 15_000 })
+      .toBeGreaterThan(20)
+    await expect.poll(() => card(j).locator('.update__size').textContent()).toMatch(/^\(0\.\d\d\/0\.\d\dM\)$/)
     await j.screenshot('update-optional-downloading')
+    await network.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    })
     await button(j, '下载完成，立即安装').click()
     await button(j, '安装完毕，点击重启').waitFor()
     await j.screenshot('update-optional-installed')
@@ -138,6 +151,41 @@ describe('app update', () => {
     await button(j, '下载完成，立即安装').click()
     await button(j, '安装完毕，点击重启').waitFor()
     expect(await downloads()).toBe(before)
+  })
+
+  it('a full package: no store opens, so it downloads and the system installer takes it', async () => {
+    const j = await startJourney()
+    const appstore = [
+      { enable: true, priority: 1, scheme: 'market://details?id=com.lumingtong.app' },
+      { enable: true, priority: 5, scheme: 'appmarket://details?id=com.lumingtong.app' },
+    ]
+    await offer(j, { packageType: 1, version: '2.0.0', appstore })
+    await openSignedIn(j)
+    await card(j).waitFor()
+    // Neither store opens: the package downloads, and the system installer takes it.
+    await j.page.evaluate(() => {
+      const simulator = (window as unknown as { deviceSimulator: { next(op: string, v: unknown): void } })
+        .deviceSimulator
+      simulator.next('openUrl', false)
+      simulator.next('openUrl', false)
+      simulator.next('installPackage', { ok: true })
+    })
+    await button(j, '立即下载更新').click()
+    await button(j, '下载完成，立即安装').click()
+    await card(j).waitFor({ state: 'detached' })
+    await j.waitForRoute('pages/main/main')
+  })
+
+  it('an iOS full package only jumps to its store', async () => {
+    const ios = await startJourney()
+    await offer(ios, { packageType: 1, version: '2.0.0', platform: 'iOS' })
+    await openSignedIn(ios)
+    await card(ios).waitFor()
+    expect((await card(ios).getByRole('button').allTextContents()).map((t) => t.trim())).toEqual(['×', '立即跳转更新'])
+    await ios.screenshot('update-ios-store-jump')
+    await button(ios, '立即跳转更新').click()
+    const sheet = ios.page.locator('.sim-sheet')
+    await sheet.getByText('itms-apps://apps.apple.com/cn/app/id1480000000', { exact: false }).waitFor()
   })
 
   it('is an installable app that starts offline from its precache and says when a request cannot be made', async () => {
