@@ -153,6 +153,22 @@ describe('app update', () => {
     expect(await downloads()).toBe(before)
   })
 
+  it('a package that never starts is dropped: the built-in version starts again and says why', async () => {
+    const j = await startJourney()
+    await offer(j, { startFails: true })
+    await openSignedIn(j)
+    await card(j).waitFor()
+    await j.page.waitForFunction(() => navigator.serviceWorker.controller !== null)
+    await downloadAndInstall(j)
+    await button(j, '安装完毕，点击重启').click()
+    const notice = j.page.getByRole('dialog', { name: '更新未生效' })
+    await notice.waitFor({ timeout: 20_000 })
+    await expect.poll(() => notice.textContent()).toContain('新版本 1.2.0 未能启动，已恢复为原版本')
+    await j.screenshot('update-package-dropped')
+    await notice.getByRole('button').click()
+    expect(await aboutLine(j)).toBe('鹿鸣通1.1.7')
+  })
+
   it('a full package: no store opens, so it downloads and the system installer takes it', async () => {
     const j = await startJourney()
     const appstore = [

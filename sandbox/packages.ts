@@ -1,6 +1,8 @@
 import { createCipheriv, createHash } from 'node:crypto'
+import { strToU8, zipSync } from 'fflate'
 import type { Hono } from 'hono'
 import { loopbackCors } from './cors'
+import { fixedEntryTime } from './resourcePackage'
 import type { ResourcePackageBuilder } from './resourcePackage'
 import type { DownloadFault } from './store/scenario'
 
@@ -59,6 +61,27 @@ export function sha256Hex(bytes: Buffer): string {
   return createHash('sha256').update(bytes).digest('hex')
 }
 
+const brokenPackagePattern = /^luming-(\d{1,6}(?:\.\d{1,6}){0,3})-broken\.wgt$/
+
+/** File name of a resource package that unpacks and installs, but whose page never starts the app. */
+export function brokenPackageFileName(version: string): string {
+  return `luming-${version}-broken.wgt`
+}
+
+function brokenResourcePackage(version: string): Buffer {
+  return Buffer.from(
+    zipSync(
+      {
+        'lmt-package.json': strToU8(JSON.stringify({ name: 'luming-client', version })),
+        'index.html': strToU8(
+          '<!doctype html><html lang="zh-CN"><link rel="icon" href="data:,"><title>鹿鸣通</title><body></body></html>',
+        ),
+      },
+      { mtime: fixedEntryTime },
+    ),
+  )
+}
+
 /** The bytes of every package the sandbox serves: full packages made up, resource packages built. */
 export interface PackageFiles {
   bytes(name: string): Promise<Buffer | undefined>
@@ -71,6 +94,8 @@ export interface PackageFiles {
 export function createPackageFiles(buildResource?: ResourcePackageBuilder): PackageFiles {
   return {
     async bytes(name) {
+      const broken = brokenPackagePattern.exec(name)?.[1]
+      if (broken !== undefined) return brokenResourcePackage(broken)
       const match = packageNamePattern.exec(name)
       if (match === null) return undefined
       const [, version, kind] = match

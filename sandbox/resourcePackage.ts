@@ -17,6 +17,9 @@ export interface PackageTarget {
   device: 'simulator' | 'browser'
 }
 
+/** The time written into every archive entry. */
+export const fixedEntryTime = new Date('2020-01-01T00:00:00Z')
+
 const projectRoot = fileURLToPath(new URL('..', import.meta.url))
 const defaultCacheDir = join(tmpdir(), 'lmt-sandbox-packages')
 
@@ -56,7 +59,8 @@ export function zipClientBuild(dir: string, version: string): Buffer {
     if (name === 'sw.js' || /^workbox-.*\.js$/.test(name)) continue
     entries[name] = readFileSync(join(dir, name))
   }
-  return Buffer.from(zipSync(entries, { level: 6 }))
+  // A fixed time in every entry: the same files always make the same bytes, so the digest holds.
+  return Buffer.from(zipSync(entries, { level: 6, mtime: fixedEntryTime }))
 }
 
 interface SandboxClientBuild {

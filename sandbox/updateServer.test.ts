@@ -64,6 +64,13 @@ describe('the update server', () => {
     expect(built).toContain('1.3.0')
   })
 
+  it('a package that never starts: installable bytes whose digest holds on every download', async () => {
+    await sandbox.consolePost('scenario', { update: { upMode: 0, version: '1.4.0', packageType: 0, startFails: true } })
+    const content = contentOf(await check('1.1.7', '1.1.7')).content ?? {}
+    expect(String(content.apkUrl)).toMatch(/luming-1\.4\.0-broken\.wgt$/)
+    for (let i = 0; i < 2; i++) expect(digest((await fetchPackage(String(content.apkUrl))).bytes)).toBe(content.sha256)
+  })
+
   it('honours Range: a part with 206 and Content-Range; a range past the end is 416', async () => {
     await sandbox.consolePost('scenario', { update: { upMode: 0, version: '2.0.0', packageType: 1 } })
     const url = String(contentOf(await check('1.1.7', '1.1.7')).content?.apkUrl)

@@ -1,5 +1,5 @@
 import { compareVersions } from '../../src/common/version'
-import { packageFileName, sha256Hex } from '../packages'
+import { brokenPackageFileName, packageFileName, sha256Hex } from '../packages'
 import type { PackageFiles } from '../packages'
 import type { ApiFamily } from '../router'
 import type { UpdateOffer } from '../store/scenario'
@@ -23,7 +23,11 @@ export function canonicalVersion(version: string): string {
 
 /** The package record the client receives as data.content. */
 async function packageRecord(offer: UpdateOffer, origin: string, files: PackageFiles) {
-  const name = packageFileName(canonicalVersion(offer.version), offer.packageType)
+  const version = canonicalVersion(offer.version)
+  const name =
+    offer.startFails === true && offer.packageType === 0
+      ? brokenPackageFileName(version)
+      : packageFileName(version, offer.packageType)
   const bytes = await files.bytes(name)
   if (bytes === undefined) throw new Error(`no package for version ${offer.version}`)
   const appstore = offer.appstore ?? (isIosFullPackage(offer) ? iosStoreAddress : undefined)

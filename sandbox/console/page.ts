@@ -282,6 +282,7 @@ function mainSections(): void {
         return
       }
     }
+    if (field('startFails').checked) update.startFails = true
     const address = field('apkUrl').value.trim()
     if (address !== '') update.apkUrl = address
     box('offered').textContent = '正在准备安装包……'

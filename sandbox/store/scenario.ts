@@ -19,6 +19,8 @@ export interface UpdateOffer {
   appstore?: unknown
   /** Download address in place of the package's own (a store page, say); absent = the package. */
   apkUrl?: string
+  /** A resource package that installs but never starts, to see the built-in version take over. */
+  startFails?: boolean
 }
 
 export const downloadFaults = ['none', 'halfway', 'corrupt'] as const
@@ -94,7 +96,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 function parseUpdateOffer(value: unknown): UpdateOffer | string {
   if (!isRecord(value)) return 'update must be an object or null'
-  const { upMode, version, packageType, platform, title, content, appstore, apkUrl } = value
+  const { upMode, version, packageType, platform, title, content, appstore, apkUrl, startFails } = value
   if (typeof upMode !== 'number' || !Number.isInteger(upMode)) return 'update.upMode must be an integer'
   if (typeof version !== 'string' || !versionPattern.test(version)) return 'update.version must look like 1.2.0'
   if (packageType !== undefined && (typeof packageType !== 'number' || !Number.isInteger(packageType)))
@@ -114,6 +116,7 @@ function parseUpdateOffer(value: unknown): UpdateOffer | string {
   if (title !== undefined && title !== '') offer.title = title
   if (appstore !== undefined) offer.appstore = appstore
   if (typeof apkUrl === 'string' && apkUrl !== '') offer.apkUrl = apkUrl
+  if (startFails === true) offer.startFails = true
   return offer
 }
 
