@@ -90,7 +90,9 @@ describe('app update', () => {
     await j.page.getByText('当前已是最新版本', exact).waitFor()
     // It still starts after another reload, past the time a broken package is given.
     await j.page.waitForTimeout(8500)
-    await j.page.reload()
+    const reloaded = await j.page.reload()
+    // Served from the package, the page keeps the server's content policy.
+    expect(reloaded?.headers()['content-security-policy']).toContain("default-src 'self'")
     await j.page.waitForLoadState('load')
     await j.page.waitForTimeout(1000)
     await j.screenshot('update-after-second-reload')

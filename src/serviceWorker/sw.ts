@@ -51,8 +51,14 @@ async function fromPackage(event: FetchEvent, path: string): Promise<Response | 
   const cache = await self.caches.open(packageFilesCache(active.version))
   const hit = await cache.match(new URL(path, scope).href)
   if (hit === undefined) return undefined
-  if (path === 'index.html' && active.trial) watchStart(event, active.version)
-  return new Response(hit.body, { headers: { 'Content-Type': contentTypeOf(path), 'Cache-Control': 'no-cache' } })
+  if (path !== 'index.html') return new Response(hit.body, { headers: { 'Content-Type': contentTypeOf(path) } })
+  if (active.trial) watchStart(event, active.version)
+  // The page keeps the headers the server gives the app's page (its content policy among them).
+  const shell = await matchPrecache('index.html')
+  const headers = new Headers(shell?.headers)
+  headers.set('Content-Type', contentTypeOf(path))
+  headers.set('Cache-Control', 'no-cache')
+  return new Response(hit.body, { headers })
 }
 
 async function answer(event: FetchEvent, path: string): Promise<Response> {
