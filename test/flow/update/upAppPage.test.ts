@@ -244,20 +244,22 @@ describe('install', () => {
   })
 
   it('mandatory: no close mark, back does nothing, install follows the download, restart after 1000 ms', async () => {
-    vi.useFakeTimers()
+    // Only the timeouts are fake: the digest runs on real time, and no fake time passes before the restart timer starts.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const a = await openCard(record({ upMode: 2 }))
     expect(a.model.mandatory.value).toBe(true)
     await a.fake.stack.systemBack()
     expect(a.routes()).toEqual(['pages/main/main', route])
     const tapped = a.model.tap()
-    await vi.waitFor(async () => {
-      await vi.advanceTimersByTimeAsync(1)
-      expect(a.fake.loadingTitle()).toBe('安装成功，正在重启……')
-    })
+    // Polled by hand: vi.waitUntil would move the fake clock on.
+    const until = Date.now() + 5000
+    while (a.fake.loadingTitle() !== '安装成功，正在重启……' && Date.now() < until)
+      await new Promise((resolve) => setImmediate(resolve))
+    expect(a.fake.loadingTitle()).toBe('安装成功，正在重启……')
     expect(a.fake.installs).toHaveLength(1)
-    await vi.advanceTimersByTimeAsync(998)
+    await vi.advanceTimersByTimeAsync(999)
     expect(a.fake.restarts()).toBe(0)
-    await vi.advanceTimersByTimeAsync(2)
+    await vi.advanceTimersByTimeAsync(1)
     await tapped
     expect(a.fake.restarts()).toBe(1)
     expect(a.fake.loadingTitle()).toBeUndefined()
