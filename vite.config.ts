@@ -2,11 +2,12 @@ import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { readSettings } from './src/config/settings'
 import { inlineIconFontOnly } from './scripts/iconFont'
+import { appWorker, packageVersion } from './scripts/appWorker'
 
 export default defineConfig(({ mode }) => {
   const settings = readSettings(loadEnv(mode, process.cwd(), 'VITE_'))
   return {
-    plugins: [vue(), inlineIconFontOnly()],
+    plugins: [vue(), inlineIconFontOnly(), appWorker()],
     // Relative addresses, so the build can be served from any folder.
     base: './',
     define: {
@@ -14,6 +15,8 @@ export default defineConfig(({ mode }) => {
       __DEVICE_SIMULATOR__: JSON.stringify(settings.device === 'simulator'),
       // Every component is written with setup functions: leave Vue's options API out of the bundle.
       __VUE_OPTIONS_API__: 'false',
+      // The version of the files built: the sandbox builds resource packages with a higher one.
+      __PACKAGE_VERSION__: JSON.stringify(packageVersion()),
     },
     build: {
       target: 'es2020',

@@ -171,6 +171,7 @@ export async function startJourney(options: JourneyOptions = {}) {
     directoryPort: env.directoryPort,
     clientDir,
     quiet: true,
+    packageDevice: options.device ?? 'simulator',
   })
   let browser: Browser | undefined
   let context: BrowserContext

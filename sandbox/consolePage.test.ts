@@ -63,7 +63,14 @@ async function apiCall(path: string, form: Record<string, string>, token?: strin
 }
 
 beforeAll(async () => {
-  sandbox = await startSandbox({ dbFile: join(dir, 'sandbox.db'), port: 0, directoryPort: 0, quiet: true })
+  sandbox = await startSandbox({
+    dbFile: join(dir, 'sandbox.db'),
+    port: 0,
+    directoryPort: 0,
+    quiet: true,
+    // The page only publishes offers here: a made-up package spares it a build of the client.
+    resourcePackages: (version) => Promise.resolve(Buffer.from(`package ${version}`)),
+  })
   const page = browser.newPage()
   page.virtualConsolePrinter.addEventListener('print', () => printed.push(page.virtualConsolePrinter.readAsString()))
   await page.goto(sandbox.consoleUrl)

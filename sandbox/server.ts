@@ -23,7 +23,10 @@ import { openDatabase } from './db'
 import { createDirectory } from './directory'
 import { baiduBase, faceppBase, mountIdentityServices } from './identity/services'
 import { legalBase, mountLegal } from './legal'
-import { mountPackages } from './packages'
+import { createPackageFiles, mountPackages } from './packages'
+import { clientPackageBuilder } from './resourcePackage'
+import type { ResourcePackageBuilder } from './resourcePackage'
+import { takeDownloadFault } from './store/scenario'
 import { apiPictureEndpoints, mountApi } from './router'
 import { mountCashier } from './payments/cashier'
 import { securityHeaders } from './securityHeaders'
@@ -54,6 +57,13 @@ export interface SandboxOptions {
    * the only ones CORS lets read the answers. Default: env SANDBOX_CLIENT_ORIGINS, comma-separated.
    */
   clientOrigins?: readonly string[]
+  /**
+   * Where resource packages come from: 'client' builds them from the client's sources for this
+   * sandbox (the default of a listening sandbox), a function makes them; absent = generated filler.
+   */
+  resourcePackages?: 'client' | ResourcePackageBuilder
+  /** The phone a built package runs on; default the simulated one. */
+  packageDevice?: 'simulator' | 'browser'
 }
 
 export interface RunningSandbox {
@@ -109,14 +119,25 @@ function assemble(o: SandboxOptions) {
   const now = o.now ?? Date.now
   seedOnce(db, now())
   const envKey = process.env.SANDBOX_DIRECTORY_KEY
+  const directoryKey = o.directoryKey ?? (envKey !== undefined && envKey !== '' ? envKey : defaults.directoryKey)
+  const builder =
+    o.resourcePackages === 'client'
+      ? clientPackageBuilder(() => ({
+          origin: apiOrigin,
+          directoryPort,
+          directoryKey,
+          device: o.packageDevice ?? 'simulator',
+        }))
+      : o.resourcePackages
   const ctx: SandboxContext = {
     db,
     now,
-    directoryKey: o.directoryKey ?? (envKey !== undefined && envKey !== '' ? envKey : defaults.directoryKey),
+    directoryKey,
     sessionTtlMs: o.sessionTtlMs ?? sevenDaysMs,
     apiBase: () => `${apiOrigin}${apiPrefix}`,
     closing: closing.signal,
     say: o.quiet === true ? () => undefined : (line) => console.log(line),
+    packages: createPackageFiles(builder),
   }
 
   const app = new Hono()
@@ -133,7 +154,7 @@ function assemble(o: SandboxOptions) {
   mountConsoleApi(app, ctx)
   mountConsolePage(app)
   mountLegal(app)
-  mountPackages(app)
+  mountPackages(app, { files: ctx.packages, takeFault: () => takeDownloadFault(db), say: ctx.say })
   mountIdentityServices(app, ctx)
   mountManualUpload(app, ctx, manualReviewUploadPath)
   mountCashier(app, ctx)
@@ -201,7 +222,8 @@ function portOf(server: Server): number {
 /** Starts the API server and the directory on loopback; resolves once all are listening. */
 export async function startSandbox(o: SandboxOptions = {}): Promise<RunningSandbox> {
   const host = o.host ?? sandboxHost
-  const parts = assemble(o)
+  // A running sandbox serves real resource packages, built from the client it serves.
+  const parts = assemble({ resourcePackages: 'client', ...o })
   const servers: Server[] = []
   const close = async () => {
     parts.abort()

@@ -1,3 +1,5 @@
+import { canonicalVersion } from '../api/update'
+import { packageFileName } from '../packages'
 import type { Context, Hono } from 'hono'
 import type { SandboxContext } from '../context'
 import { isClientOrigin, isLoopbackHost } from '../cors'
@@ -99,6 +101,18 @@ export function mountConsoleApi(app: Hono, ctx: SandboxContext): void {
     const result = patchScenario(db, body)
     if (typeof result === 'string') return c.json({ error: result }, 400)
     ctx.say(`[console] scenario ${JSON.stringify(body)}`)
+    // A published package is made now, so the client's first check does not wait for a build.
+    const offer = result.update
+    if (offer !== null) {
+      try {
+        await ctx.packages.bytes(packageFileName(canonicalVersion(offer.version), offer.packageType))
+      } catch (error) {
+        return c.json(
+          { error: `the package could not be made: ${error instanceof Error ? error.message : String(error)}` },
+          500,
+        )
+      }
+    }
     return c.json(result)
   })
 

@@ -244,6 +244,8 @@ function mainSections(): void {
       update !== null
         ? `已提供 ${update.version}（upMode ${update.upMode}，packageType ${update.packageType}）`
         : '未提供更新'
+    box('fault').textContent =
+      state.scenario.downloadFault === 'none' ? '' : `下一次下载：${state.scenario.downloadFault}`
     keyedRows(
       table('accounts'),
       ['手机号', '昵称', '实名', 'authStatus', '性别', '已设密码', '创建时间', '', '', ''],
@@ -331,8 +333,25 @@ function mainSections(): void {
     }
     const notes = element('notes', HTMLTextAreaElement).value
     if (notes.trim() !== '') update.content = notes
+    const store = field('appstore').value.trim()
+    if (store !== '') {
+      try {
+        update.appstore = store.startsWith('[') ? (JSON.parse(store) as unknown) : store
+      } catch {
+        box('status').textContent = '应用商店列表不是合法的 JSON'
+        return
+      }
+    }
+    if (field('startFails').checked) update.startFails = true
+    const address = field('apkUrl').value.trim()
+    if (address !== '') update.apkUrl = address
+    box('offered').textContent = '正在准备安装包……'
     void call('scenario', { update })
   })
+  box('setFault').addEventListener(
+    'click',
+    () => void call('scenario', { downloadFault: choice('downloadFault').value }),
+  )
   box('withdraw').addEventListener('click', () => void call('scenario', { update: null }))
   box('reset').addEventListener('click', () => void call('reset'))
 

@@ -4,7 +4,9 @@ import { createLazyApi } from '../api/lazyApi'
 import { settings } from '../config/settings'
 import type { Platform } from '../platform/ports'
 import { createWebPlatform } from '../platform/web'
+import { registerAppWorker } from '../platform/web/appWorker'
 import { showClosedPage } from '../platform/web/closedPage'
+import { settlePackageStart } from '../platform/web/packageStart'
 import { launch } from '../store/launch'
 import App from './App.vue'
 import type { AppContext } from '../store/appContext'
@@ -34,6 +36,8 @@ async function start(): Promise<void> {
   const ctx = createAppContext(platform, settings, createLazyApi)
   late.ctx = ctx
   const runtime = web.runtime
+  // The shell runs: an installed package that got this far is kept (the consent dialog may wait long).
+  void runtime.packageVersion().then((version) => settlePackageStart(window, version, web.ui))
 
   // Android asks for consent before any screen; iOS asks on the home screen itself.
   if (runtime.platform() === 'android' && runtime.privacy() !== 'agreed') {
@@ -64,6 +68,7 @@ async function start(): Promise<void> {
   // screen has drawn, they stay off the first draw.
   await web.nav.start()
   launch(ctx)
+  registerAppWorker(window)
 }
 
 start().catch(() => {

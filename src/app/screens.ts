@@ -235,7 +235,10 @@ export const screens: Record<RoutePath, ScreenEntry> = {
     model: () => loadChunk(() => import('../pages/cardInfoSure/cardInfoSure')).then((m) => m.cardInfoSureScreen),
     view: () => loadChunk(() => import('../pages/cardInfoSure/cardInfoSure.vue')),
   },
-  'pages/upAppPage/upAppPage': comingSoon,
+  'pages/upAppPage/upAppPage': {
+    model: () => loadChunk(() => import('../pages/upAppPage/upAppPage')).then((m) => m.upAppPageScreen),
+    view: () => loadChunk(() => import('../pages/upAppPage/upAppPage.vue')),
+  },
   'pages/idCardSelf/idCardSelf': {
     model: () => loadChunk(() => import('../pages/idCardSelf/idCardSelf')).then((m) => m.idCardSelfScreen),
     view: () => loadChunk(() => import('../pages/idCardSelf/idCardSelf.vue')),

@@ -96,7 +96,9 @@ export function withSimulator(
     },
     runtime: {
       ...platform.runtime,
-      installPackage: () => run('installPackage'),
+      // A resource package installs for real, as in the browser; only the system installer is simulated.
+      installPackage: (file, options) =>
+        options.packageType === 'full' ? run('installPackage') : platform.runtime.installPackage(file, options),
       // Web pages open for real; other addresses (tel:, a store, a payment app) need a phone.
       openUrl: (url: string) => (isWebAddress(url) ? platform.runtime.openUrl(url) : run('openUrl', { url })),
     },

@@ -2,6 +2,7 @@ import type {
   FaceCapture,
   FaceVerifyResult,
   IdCardCapture,
+  InstallOutcome,
   PaymentOutcome,
   PaymentProvider,
   Permission,
@@ -29,8 +30,8 @@ export interface SimulatorOutcomes {
   faceVerify: FaceVerifyResult
   /** `{ status: 'ok', image: '<Base64 picture>', name? }` or `{ status: 'cancelled' }` */
   pickImage: PickedPicture
-  /** Whether the package was installed. */
-  installPackage: boolean
+  /** A full package's installation: `{ ok: true }` or `{ ok: false, message }` (the installer's words). */
+  installPackage: InstallOutcome
   /** Whether another app took the address. */
   openUrl: boolean
 }
@@ -71,7 +72,7 @@ export const outcomeGuards: { [K in SimulatedOperation]: Guard } = {
   faceVerify: (v) => isCapture(v) && optional(v.code, isText),
   pickImage: (v) =>
     statusIn('cancelled')(v) || (statusIn('ok')(v) && isText(v.image) && v.image !== '' && optional(v.name, isText)),
-  installPackage: (v) => typeof v === 'boolean',
+  installPackage: (v) => isRecord(v) && (v.ok === true || (v.ok === false && isText(v.message))),
   openUrl: (v) => typeof v === 'boolean',
 }
 

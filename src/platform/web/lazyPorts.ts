@@ -24,6 +24,7 @@ export const lazyMedia: MediaPort = {
   readAsDataUrl: (file) => media().then((port) => port.readAsDataUrl(file)),
   saveFile: (file) => media().then((port) => port.saveFile(file)),
   removeFile: (path) => media().then((port) => port.removeFile(path)),
+  readFile: (path) => media().then((port) => port.readFile(path)),
   writeBase64: (base64, name) => media().then((port) => port.writeBase64(base64, name)),
 }
 

@@ -1,5 +1,6 @@
 import type { CropOptions, MediaPort, PickedFile, SavedFile } from '../ports'
 import { scalePicture } from './scalePicture'
+import { createSavedFiles } from './savedFiles'
 
 function fileOf(file: File): PickedFile {
   return { name: file.name, type: file.type, path: URL.createObjectURL(file), blob: file }
@@ -26,6 +27,7 @@ function typeOfName(name: string): string {
 
 /** Pictures and files of a page: a hidden file input, FileReader and object URLs. */
 export function createWebMedia(doc: Document = document) {
+  const saved = createSavedFiles(doc.defaultView ?? window)
   async function pickImage(options: {
     source: 'album' | 'camera' | 'both'
     maxSide?: number
@@ -78,12 +80,10 @@ export function createWebMedia(doc: Document = document) {
     },
     async saveFile(file: SavedFile): Promise<SavedFile> {
       const blob = await blobOf(file)
-      return { path: URL.createObjectURL(blob), blob }
+      return { path: await saved.save(blob), blob }
     },
-    removeFile(path: string): Promise<void> {
-      if (path.startsWith('blob:')) URL.revokeObjectURL(path)
-      return Promise.resolve()
-    },
+    removeFile: (path: string): Promise<void> => saved.remove(path),
+    readFile: (path: string): Promise<Blob> => saved.read(path),
     // Async so that text that is not Base64 rejects instead of throwing at the caller.
     async writeBase64(base64: string, name: string): Promise<SavedFile> {
       await Promise.resolve()
