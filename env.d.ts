@@ -17,6 +17,7 @@ interface ImportMetaEnv {
   readonly VITE_COMPANY_NAME?: string
   readonly VITE_RIGHTS_LINE?: string
   readonly VITE_FACE_VERIFY_USER_ID?: string
+  readonly VITE_FACE_VERIFY_H5_URL?: string
   readonly VITE_PAYMENT_TEST_ACCOUNT?: string
   readonly VITE_BAIDU_AI_URL?: string
   readonly VITE_FACEPP_URL?: string
@@ -75,7 +76,8 @@ declare module '@vladmandic/face-api' {
     loadFromWeightMap(weights: unknown): void
     isLoaded: boolean
   }
-  export type FaceInput = HTMLCanvasElement | HTMLVideoElement | HTMLImageElement | unknown
+  // A canvas, video or picture element, or a tensor.
+  export type FaceInput = unknown
   export interface DetectTask extends PromiseLike<DetectedFace[]> {
     withFaceDescriptors(): PromiseLike<DescribedFace[]>
   }

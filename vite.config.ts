@@ -2,11 +2,12 @@ import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { readSettings } from './src/config/settings'
 import { inlineIconFontOnly } from './scripts/iconFont'
+import { faceModels } from './scripts/faceModels'
 
 export default defineConfig(({ mode }) => {
   const settings = readSettings(loadEnv(mode, process.cwd(), 'VITE_'))
   return {
-    plugins: [vue(), inlineIconFontOnly()],
+    plugins: [vue(), inlineIconFontOnly(), faceModels()],
     // Relative addresses, so the build can be served from any folder.
     base: './',
     define: {

@@ -22,6 +22,7 @@ import type { Db } from './db'
 import { openDatabase } from './db'
 import { createDirectory } from './directory'
 import { baiduBase, faceppBase, mountIdentityServices } from './identity/services'
+import { faceidBase, mountFaceid } from './faceid/service'
 import { legalBase, mountLegal } from './legal'
 import { mountPackages } from './packages'
 import { apiPictureEndpoints, mountApi } from './router'
@@ -77,6 +78,7 @@ function takesPictures(path: string): boolean {
   return (
     path.startsWith(baiduBase) ||
     path.startsWith(faceppBase) ||
+    path === `${faceidBase}api/verify` ||
     path === manualReviewUploadPath ||
     path === `${consoleApiBase}readings` ||
     apiTakesPictures(path)
@@ -133,6 +135,7 @@ function assemble(o: SandboxOptions) {
   mountLegal(app)
   mountPackages(app)
   mountIdentityServices(app, ctx)
+  mountFaceid(app, ctx)
   mountApi(app, ctx, apiFamilies)
   mountClient(app, o.clientDir)
   const directory = new Hono()

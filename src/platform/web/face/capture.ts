@@ -14,6 +14,14 @@ export const lookIntervalMs = 60
 const maxWidth = 480
 
 export const startingText = '正在启动相机…'
+export const preparingText = '正在准备人脸识别…'
+/** What the person reads before a failed capture closes, and for how long. */
+export const failureTexts = {
+  camera: '无法打开前置摄像头',
+  detector: '人脸识别加载失败，请检查网络后重试',
+  timeout: '识别超时，请重试',
+} as const
+export const failureShownMs = 1500
 
 export interface FaceCaptureOptions {
   actions: boolean
@@ -58,12 +66,14 @@ export function createWebFaceCapture(win: Window = window) {
         let stream: MediaStream | undefined
         let lookTimer: ReturnType<typeof setTimeout> | undefined
         let deadline: ReturnType<typeof setTimeout> | undefined
+        let failing: ReturnType<typeof setTimeout> | undefined
         let done = false
         const finish = (status: FaceCapture['status']) => {
           if (done) return
           done = true
           clearTimeout(lookTimer)
           clearTimeout(deadline)
+          clearTimeout(failing)
           for (const track of stream?.getTracks() ?? []) track.stop()
           speak.stop()
           view.video.srcObject = null
@@ -71,13 +81,23 @@ export function createWebFaceCapture(win: Window = window) {
           win.removeEventListener('popstate', onBack)
           resolve({ status, frames: status === 'ok' ? session.frames() : [] })
         }
+        // The reason stays on the screen a moment, so the person knows why the capture closed.
+        const failWith = (text: string) => {
+          if (done || failing !== undefined) return
+          clearTimeout(lookTimer)
+          clearTimeout(deadline)
+          for (const track of stream?.getTracks() ?? []) track.stop()
+          view.say(text)
+          speak.say(text)
+          failing = setTimeout(() => finish('failed'), failureShownMs)
+        }
         const onBack = () => finish('cancelled')
         win.addEventListener('popstate', onBack)
         view.cancel.addEventListener('click', () => finish('cancelled'))
 
         const look = async () => {
           lookTimer = undefined
-          if (done || g === null) return
+          if (done || failing !== undefined || g === null) return
           const { videoWidth, videoHeight } = view.video
           if (videoWidth > 0 && videoHeight > 0) {
             const oval = view.oval.getBoundingClientRect()
@@ -91,7 +111,7 @@ export function createWebFaceCapture(win: Window = window) {
             canvas.height = Math.round(region.height * scale)
             g.drawImage(view.video, region.x, region.y, region.width, region.height, 0, 0, canvas.width, canvas.height)
             const faces = await detectFaces(canvas)
-            if (done) return
+            if (done || failing !== undefined) return
             const area = faces.length === 1 && faces[0] !== undefined ? faces[0].box : undefined
             const sample: FrameSample = {
               time: Date.now(),
@@ -108,7 +128,7 @@ export function createWebFaceCapture(win: Window = window) {
               return
             }
           }
-          lookTimer = setTimeout(() => void look().catch(() => finish('failed')), lookIntervalMs)
+          lookTimer = setTimeout(() => void look().catch(() => failWith(failureTexts.detector)), lookIntervalMs)
         }
 
         const start = async () => {
@@ -124,15 +144,28 @@ export function createWebFaceCapture(win: Window = window) {
             },
             () => undefined,
           )
-          await Promise.all([camera, loadDetector(doc.baseURI)])
-          if (done || stream === undefined) return
-          view.video.srcObject = stream
-          await view.video.play()
+          const detector = loadDetector(doc.baseURI)
+          detector.catch(() => undefined)
+          try {
+            await camera
+            view.video.srcObject = stream ?? null
+            await view.video.play()
+            view.say(preparingText)
+          } catch {
+            failWith(failureTexts.camera)
+            return
+          }
+          try {
+            await detector
+          } catch {
+            failWith(failureTexts.detector)
+            return
+          }
           if (done) return
-          deadline = setTimeout(() => finish('failed'), captureTimeoutMs)
+          deadline = setTimeout(() => failWith(failureTexts.timeout), captureTimeoutMs)
           await look()
         }
-        start().catch(() => finish('failed'))
+        start().catch(() => failWith(failureTexts.detector))
       })
     },
   }

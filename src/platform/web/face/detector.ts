@@ -1,8 +1,8 @@
 import * as faceapi from '@vladmandic/face-api'
 import type { SeenFace } from './judges'
 
-/** Where the build puts the detector's and the landmark model's weights, beside the app's own files. */
-export const modelsPath = 'models'
+/** Where the build puts the detector's and the landmark model's weights, beside index.html. */
+export const modelsPath = 'models/'
 
 let loading: Promise<void> | undefined
 
