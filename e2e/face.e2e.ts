@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { sampleCards, sampleFramesBase64, samplePortraitBase64 } from '../sandbox/identity/samples'
 import type { SamplePerson } from '../sandbox/identity/samples'
 import { apiPrefix } from '../src/config/defaults'
-import { passFaceCheck } from './faceCheck'
+import { passFaceCheck, putReading as readCard } from './faceCheck'
 import { startJourney } from './harness'
 import type { Journey } from './harness'
 
@@ -14,18 +14,7 @@ const identity = { realName: person.realName, certificateCode: person.certificat
 const barTip = '人脸比对已失败3次，请到前台联系网管处理'
 
 /** A front desk has read the sample person B's card. */
-async function putReading(j: Journey): Promise<void> {
-  await j.sandbox.post('readings', {
-    ...identity,
-    sex: person.sex,
-    nation: person.nation,
-    birthday: `${person.birth.slice(0, 4)}-${person.birth.slice(4, 6)}-${person.birth.slice(6)}`,
-    address: person.address,
-    authority: person.authority,
-    validity: '2036-01-01',
-    portrait: samplePortraitBase64('B'),
-  })
-}
+const putReading = (j: Journey) => readCard(j, person, samplePortraitBase64('B'))
 
 /** A call as the client makes it, for the set-up steps a journey does not walk through. */
 async function apiCall(j: Journey, path: string, token: string, form: Record<string, string>): Promise<unknown> {

@@ -7,6 +7,7 @@ import { demoFace, jpegBase64 } from '../test/demoFaces'
 import { sceneVideo } from './fakeCameraVideo'
 import type { CameraScene } from './fakeCameraVideo'
 import { startJourney } from './harness'
+import { putReading } from './faceCheck'
 import type { Journey } from './harness'
 
 /** Writes the scene as a Y4M file in a folder that goes when the test ends. */
@@ -40,19 +41,7 @@ export const cameraPersonPortrait = (): string =>
 export const cameraPerson = { realName: sampleCards.B.realName, certificateCode: sampleCards.B.certificateCode }
 
 /** A front desk has read the camera person's card. */
-export async function readCameraPersonsCard(j: Journey): Promise<void> {
-  const card = sampleCards.B
-  await j.sandbox.post('readings', {
-    ...cameraPerson,
-    sex: card.sex,
-    nation: card.nation,
-    birthday: `${card.birth.slice(0, 4)}-${card.birth.slice(4, 6)}-${card.birth.slice(6)}`,
-    address: card.address,
-    authority: card.authority,
-    validity: '2036-01-01',
-    portrait: cameraPersonPortrait(),
-  })
-}
+export const readCameraPersonsCard = (j: Journey): Promise<void> => putReading(j, sampleCards.B, cameraPersonPortrait())
 
 /** Makes every action capture ask for the head turn, the one action a still photo can be made to show. */
 export async function askHeadTurn(j: Journey): Promise<void> {
