@@ -77,6 +77,14 @@ describe('the third-party verification in a browser window', () => {
     expect(await result).toEqual({ status: 'cancelled' })
   })
 
+  it.each(['javascript:alert(1)', 'data:text/html,x'])('opens no page at %s', async (address) => {
+    const opened: string[] = []
+    const win = { location: window.location, document, open: (url: string) => opened.push(url) }
+    const verify = createWebFaceVerify(address, win as unknown as Window)
+    expect(await verify.faceVerify({ bizToken: 'T1', userId: 'u' })).toEqual({ status: 'failed' })
+    expect(opened).toEqual([])
+  })
+
   it('"取消" is a cancel and closes the window', async () => {
     const w = appWindow('pass')
     const result = w.verify.faceVerify({ bizToken: 'T1', userId: 'u' })

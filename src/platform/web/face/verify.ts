@@ -1,4 +1,5 @@
 import type { FaceVerifyResult } from '../../ports'
+import { networkTimeoutMs } from '../http'
 
 /** How often the app looks whether the person closed the verification window. */
 export const closedPollMs = 500
@@ -89,7 +90,10 @@ export function createWebFaceVerify(pageUrl: string, win: Window = window) {
           checking = true
           view.line.textContent = verifyTexts.checking
           try {
-            const response = await win.fetch(verdictUrl.href, { credentials: 'omit' })
+            const response = await win.fetch(verdictUrl.href, {
+              credentials: 'omit',
+              signal: AbortSignal.timeout(networkTimeoutMs),
+            })
             const body = (response.ok ? await response.json() : undefined) as { result?: unknown } | undefined
             const result = body?.result
             finish(
