@@ -3,11 +3,12 @@ import vue from '@vitejs/plugin-vue'
 import { readSettings } from './src/config/settings'
 import { inlineIconFontOnly } from './scripts/iconFont'
 import { appWorker, packageVersion } from './scripts/appWorker'
+import { faceModels } from './scripts/faceModels'
 
 export default defineConfig(({ mode }) => {
   const settings = readSettings(loadEnv(mode, process.cwd(), 'VITE_'))
   return {
-    plugins: [vue(), inlineIconFontOnly(), appWorker()],
+    plugins: [vue(), inlineIconFontOnly(), appWorker(), faceModels()],
     // Relative addresses, so the build can be served from any folder.
     base: './',
     define: {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { sampleCards, sampleFramesBase64, samplePortraitBase64 } from '../sandbox/identity/samples'
 import type { SamplePerson } from '../sandbox/identity/samples'
 import { apiPrefix } from '../src/config/defaults'
-import { passFaceCheck, putReading } from './faceCheck'
+import { passFaceCheck, putReading as readCard } from './faceCheck'
 import { startJourney } from './harness'
 import type { Journey } from './harness'
 
@@ -12,6 +12,9 @@ const newUser = '13800000000'
 const person = sampleCards.B
 const identity = { realName: person.realName, certificateCode: person.certificateCode }
 const barTip = '人脸比对已失败3次，请到前台联系网管处理'
+
+/** A front desk has read the sample person B's card. */
+const putReading = (j: Journey) => readCard(j, person, samplePortraitBase64('B'))
 
 /** A call as the client makes it, for the set-up steps a journey does not walk through. */
 async function apiCall(j: Journey, path: string, token: string, form: Record<string, string>): Promise<unknown> {

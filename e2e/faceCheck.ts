@@ -1,4 +1,4 @@
-import { sampleCards, samplePortraitBase64 } from '../sandbox/identity/samples'
+import type { SampleCard } from '../sandbox/identity/samples'
 import type { Journey } from './harness'
 
 const apiHeaders = {
@@ -49,18 +49,17 @@ export async function passFaceCheck(j: Journey, token: string, reference: string
   if (liveness.error_code !== 0 || score < 80) throw new Error(`the face check did not pass (score ${String(score)})`)
 }
 
-/** A front desk has read the sample person B's card. */
-export async function putReading(j: Journey): Promise<void> {
-  const person = sampleCards.B
+/** A front desk has read a card: its printed data and the portrait the reading carries. */
+export async function putReading(j: Journey, card: SampleCard, portrait: string): Promise<void> {
   await j.sandbox.post('readings', {
-    realName: person.realName,
-    certificateCode: person.certificateCode,
-    sex: person.sex,
-    nation: person.nation,
-    birthday: `${person.birth.slice(0, 4)}-${person.birth.slice(4, 6)}-${person.birth.slice(6)}`,
-    address: person.address,
-    authority: person.authority,
+    realName: card.realName,
+    certificateCode: card.certificateCode,
+    sex: card.sex,
+    nation: card.nation,
+    birthday: `${card.birth.slice(0, 4)}-${card.birth.slice(4, 6)}-${card.birth.slice(6)}`,
+    address: card.address,
+    authority: card.authority,
     validity: '2036-01-01',
-    portrait: samplePortraitBase64('B'),
+    portrait,
   })
 }

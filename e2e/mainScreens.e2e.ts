@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { sampleCards } from '../sandbox/identity/samples'
+import { sampleCards, samplePortraitBase64 } from '../sandbox/identity/samples'
 import { putReading } from './faceCheck'
 import { startJourney } from './harness'
 import type { Journey } from './harness'
@@ -92,7 +92,7 @@ async function coveredBy(j: Journey, text: string): Promise<string[]> {
 describe('the main screens on a 390×844 phone', () => {
   it('every control in sight takes a tap of at least 44 × 44 px; a picture of each screen is kept', async () => {
     const j = await startJourney()
-    await putReading(j)
+    await putReading(j, sampleCards.B, samplePortraitBase64('B'))
     await signedIn(j)
     const small: string[] = []
     for (const screen of mainScreens) {

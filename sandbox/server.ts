@@ -22,6 +22,7 @@ import type { Db } from './db'
 import { openDatabase } from './db'
 import { createDirectory } from './directory'
 import { baiduBase, faceppBase, mountIdentityServices } from './identity/services'
+import { faceidBase, mountFaceid } from './faceid/service'
 import { legalBase, mountLegal } from './legal'
 import { createPackageFiles, mountPackages } from './packages'
 import { clientPackageBuilder } from './resourcePackage'
@@ -89,6 +90,7 @@ function takesPictures(path: string): boolean {
   return (
     path.startsWith(baiduBase) ||
     path.startsWith(faceppBase) ||
+    path === `${faceidBase}api/verify` ||
     path === manualReviewUploadPath ||
     path === `${consoleApiBase}readings` ||
     apiTakesPictures(path)
@@ -158,6 +160,7 @@ function assemble(o: SandboxOptions) {
   mountIdentityServices(app, ctx)
   mountManualUpload(app, ctx, manualReviewUploadPath)
   mountCashier(app, ctx)
+  mountFaceid(app, ctx)
   mountApi(app, ctx, apiFamilies)
   mountClient(app, o.clientDir)
   const directory = new Hono()

@@ -7,6 +7,7 @@ import { logAnswerStatus, logRequest } from '../store/requestLog'
 import { decodeBase64, personShown, recognise, sampleCards, samplePortraitBase64 } from './samples'
 import type { SamplePerson } from './samples'
 import { takeForced } from './state'
+import { describePicture, faceSimilarity } from './faceScoring'
 import { accountOfAccessToken, accountOfApiKey } from '../store/faceChecks'
 import { livenessMarks, noteComparison, noteLiveness } from './checks'
 import { readSwitches, recordOcrReading } from '../store/idApplications'
@@ -61,11 +62,29 @@ function spread(...pictures: string[]): number {
 }
 
 /** Same sample person: a score well above the usual mark of 80; anyone else: far below. */
-function similarity(reference: string, live: string): number {
+function sampleSimilarity(reference: string, live: string): number {
   const a = personShown(reference)
   const b = personShown(live)
   const same = a !== undefined && a === b
   return Math.round(((same ? 90 : 14) + spread(reference, live)) * 100) / 100
+}
+
+/**
+ * The sandbox's own drawn samples stand for their people; any other picture is scored for real,
+ * from the faces' descriptors. 'no-face' when either picture shows none.
+ */
+async function similarity(reference: string, live: string): Promise<number | 'no-face'> {
+  if (recognise(reference) !== undefined || recognise(live) !== undefined) return sampleSimilarity(reference, live)
+  const [a, b] = await Promise.all([describePicture(reference), describePicture(live)])
+  if (a.kind !== 'face' || b.kind !== 'face') return 'no-face'
+  return faceSimilarity(a.descriptor, b.descriptor)
+}
+
+/** Whether a picture shows a face: the drawn samples of people do, any other picture is looked at. */
+async function showsFace(picture: string): Promise<boolean> {
+  const known = recognise(picture)
+  if (known !== undefined) return known.kind !== 'card'
+  return (await describePicture(picture)).kind === 'face'
 }
 
 async function jsonArray(c: Context): Promise<unknown[] | undefined> {
@@ -246,7 +265,8 @@ export function mountIdentityServices(app: Hono, ctx: SandboxContext): void {
     const image = imageOf(body?.[0])
     if (body === undefined || body.length === 0) return baiduError(c, 216200)
     if (image === undefined) return baiduError(c, 222202)
-    // Any readable face is a live one here; the console forces a low value to test the mark.
+    // One picture cannot show life: any face is a live one here, and the console forces a low value to test the mark.
+    if (forced === undefined && !(await showsFace(image))) return baiduError(c, 222202)
     const liveness = forced !== undefined && 'score' in forced ? forced.score : 0.97
     noteLiveness(db, accountId, image, liveness, ctx.now())
     ctx.say(`[identity] liveness ${liveness}`)
@@ -267,7 +287,8 @@ export function mountIdentityServices(app: Hono, ctx: SandboxContext): void {
     const reference = imageOf(body[0])
     const live = imageOf(body[1])
     if (reference === undefined || live === undefined) return baiduError(c, 222202)
-    const score = forced !== undefined && 'score' in forced ? forced.score : similarity(reference, live)
+    const score = forced !== undefined && 'score' in forced ? forced.score : await similarity(reference, live)
+    if (score === 'no-face') return baiduError(c, 222202)
     noteComparison(db, accountId, { service: 'match', reference, live, score }, ctx.now())
     ctx.say(`[identity] match ${score}`)
     return baiduSuccess(c, {
@@ -295,7 +316,11 @@ export function mountIdentityServices(app: Hono, ctx: SandboxContext): void {
     }
     const reference = form.image_base64_1 ?? ''
     const live = form.image_base64_2 ?? ''
-    const confidence = forced !== undefined && 'score' in forced ? forced.score : similarity(reference, live)
+    const confidence = forced !== undefined && 'score' in forced ? forced.score : await similarity(reference, live)
+    if (confidence === 'no-face') {
+      // Face++ leaves the confidence and its marks out when a picture has no face.
+      return c.json({ time_used: 473, request_id: requestId, faces1: [], faces2: [] })
+    }
     noteComparison(db, accountId, { service: 'compare', reference, live, score: confidence }, ctx.now())
     ctx.say(`[identity] compare ${confidence}`)
     return c.json({

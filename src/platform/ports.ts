@@ -217,8 +217,12 @@ export interface FaceVerifyResult {
 }
 export interface CapturePort {
   idCard(side: 'front' | 'back'): Promise<IdCardCapture>
-  /** `action`: the one movement the action capture asks the user for. */
-  faceLiveness(options: { actions: boolean; action?: 'Eye' | 'Mouth' | 'HeadLeftOrRight' }): Promise<FaceCapture>
+  /** `action`: the one movement the action capture asks the user for; `sound`: prompts spoken aloud (on unless false). */
+  faceLiveness(options: {
+    actions: boolean
+    action?: 'Eye' | 'Mouth' | 'HeadLeftOrRight'
+    sound?: boolean
+  }): Promise<FaceCapture>
   faceVerify(options: { bizToken: string; userId: string }): Promise<FaceVerifyResult>
 }
 

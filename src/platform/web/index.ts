@@ -3,13 +3,12 @@ import { storageFullText } from '../../config/texts'
 import type { RoutePath } from '../../config/routes'
 import type { Platform, ScreenModel } from '../ports'
 import { createWebHttp } from './http'
-import { lazyCamera, lazyLocation, lazyMedia, lazyScanner } from './lazyPorts'
+import { lazyCamera, lazyCapture, lazyLocation, lazyMedia, lazyScanner } from './lazyPorts'
 import { reportScreenFailure } from '../stack'
 import { createWebNavigator } from './navigator'
 import { createWebRuntime } from './runtime'
 import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
-import { webCapture } from './unavailable'
 import { createWebPayment } from './payment'
 
 export interface WebPlatformOptions {
@@ -50,7 +49,7 @@ export function createWebPlatform(settings: Settings, options: WebPlatformOption
     location: lazyLocation,
     camera: lazyCamera,
     payment: createWebPayment(settings.paymentCashierUrl),
-    capture: webCapture,
+    capture: lazyCapture(settings.faceVerifyH5Url),
     media: lazyMedia,
   } satisfies Platform
 }
