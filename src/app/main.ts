@@ -10,7 +10,7 @@ import App from './App.vue'
 import type { AppContext } from '../store/appContext'
 import { createAppContext } from './context'
 import { preventReClick } from './preventReClick'
-import { createScreenModel } from './screens'
+import { createScreenModel, screenPart } from './screens'
 import { screenOf } from './screenOf'
 import { entryRoute } from '../config/routes'
 
@@ -24,6 +24,9 @@ async function start(): Promise<void> {
   const web = createWebPlatform(settings, {
     createModel(route) {
       if (late.ctx === undefined) throw new Error(`Screen ${route} opened before the app context exists`)
+      // The view is fetched beside the model, not once the model has arrived; a failure is the
+      // navigator's to show when it asks for the view itself.
+      screenPart(route, 'view').catch(() => undefined)
       return createScreenModel(route, late.ctx)
     },
   })

@@ -1,7 +1,7 @@
 import type { Platform } from '../ports'
 import { createOutcomeQueue } from './queue'
 import type { DeviceSimulatorApi, Presenter } from './queue'
-import { presentSheet } from './sheet'
+import { loadChunk } from '../chunks'
 
 export type { DeviceSimulatorApi, Presenter } from './queue'
 export type { QueuedOutcome, SimulatedOperation, SimulatorOutcomes } from './outcomes'
@@ -12,6 +12,10 @@ declare global {
     deviceSimulator?: DeviceSimulatorApi
   }
 }
+
+/** The sheet and its styles load the first time a person is asked: test runs queue every outcome. */
+const presentSheet: Presenter = (operation, detail) =>
+  loadChunk(() => import('./sheet')).then((m) => m.presentSheet(operation, detail))
 
 function isWebAddress(url: string): boolean {
   return /^https?:\/\//i.test(url)
