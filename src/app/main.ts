@@ -10,7 +10,7 @@ import App from './App.vue'
 import type { AppContext } from '../store/appContext'
 import { createAppContext } from './context'
 import { preventReClick } from './preventReClick'
-import { createScreenModel, screenPart } from './screens'
+import { createScreenModel, prefetchRegistry, screenPart } from './appScreens'
 import { screenOf } from './screenOf'
 import { entryRoute } from '../config/routes'
 
@@ -66,7 +66,10 @@ async function start(): Promise<void> {
   // The launch's first request needs the address lookup and its cipher: started once the first
   // screen has drawn, they stay off the first draw.
   await web.nav.start()
+  // The launch's calls wait for the address and for their endpoint wrappers: both are fetched at once.
+  void ctx.request.requestRemoteIp()
   launch(ctx)
+  if (window.navigator.onLine) prefetchRegistry()
 }
 
 start().catch(() => {
