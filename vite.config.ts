@@ -13,14 +13,8 @@ export default defineConfig(({ mode }) => {
     plugins: [
       vue(),
       inlineIconFontOnly(),
-      // The home screen's parts, the cipher of the first lookup and, in a sandbox build, the
-      // simulated phone come with the entry.
-      preloadStartFiles([
-        'src/pages/main/main.ts',
-        'src/pages/main/main.vue',
-        'src/common/des.ts',
-        'src/platform/simulator/index.ts',
-      ]),
+      // The cipher of the first lookup and, in a sandbox build, the simulated phone come with the entry.
+      preloadStartFiles(['src/common/des.ts', 'src/platform/simulator/index.ts']),
     ],
     // Relative addresses, so the build can be served from any folder.
     base: './',

@@ -3,7 +3,6 @@ import type { RoutePath } from '../config/routes'
 import type { ScreenModel } from '../platform/ports'
 import type { AppContext } from '../store/appContext'
 import { loadChunk } from '../platform/chunks'
-import { homeScreen } from './homeScreen'
 import { screenLoader } from './screenLoader'
 
 /** Builds a screen's model (state, lifecycle, operations) from the app context. */
@@ -26,7 +25,10 @@ const comingSoon: ScreenEntry = {
 
 /** Every route's screen; a route without one is a compile error. */
 export const screens: Record<RoutePath, ScreenEntry> = {
-  'pages/main/main': homeScreen,
+  'pages/main/main': {
+    model: () => loadChunk(() => import('../pages/main/main')).then((m) => m.mainScreen),
+    view: () => loadChunk(() => import('../pages/main/main.vue')),
+  },
   'pages/privacy/spread': {
     model: () => Promise.resolve(pictureOnly),
     view: () => loadChunk(() => import('../pages/privacy/spread.vue')),
