@@ -1,3 +1,11 @@
+import { closeToast, showLoadingToast, showToast } from 'vant'
+// The toast's style sheets without the icon font, which is most of their weight and only
+// icon toasts need; it loads with the first of them.
+import 'vant/es/style/base.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/toast/index.css'
 import { loadChunk } from '../chunks'
 import type { ModalOptions, ToastIcon, UiPort } from '../ports'
 
@@ -7,8 +15,6 @@ const loadDialog = () =>
     ([m]) => m,
   )
 const loadIconFont = () => loadChunk(() => import('vant/es/icon/style'))
-
-type ToastLib = typeof import('./toastLib')
 
 // Vant draws toasts and dialogs on a popup that says role="dialog" and names a dialog by its
 // title's text rather than an element: a toast is announced as a status instead, and a dialog
@@ -28,41 +34,20 @@ export function createWebUi(doc: Document = document) {
   let showing: 'none' | 'toast' | 'loading' = 'none'
   // Modals wait for one another, so no choice is lost to a dialog drawn over it.
   let modalChain: Promise<unknown> = Promise.resolve()
-  // The toast is not needed to draw the first screen: it loads with the first toast or indicator
-  // (the launch's update check shows one at once), and what was asked meanwhile follows in order.
-  let lib: ToastLib | undefined
-  let loading: Promise<ToastLib> | undefined
-  function withToast(step: (toasts: ToastLib) => void): void {
-    if (lib !== undefined) {
-      step(lib)
-      return
-    }
-    loading ??= loadChunk(() => import('./toastLib')).then(
-      (loaded) => (lib = loaded),
-      (error: unknown) => {
-        // Not kept: the next toast fetches it again.
-        loading = undefined
-        throw error
-      },
-    )
-    loading.then(step, () => undefined)
-  }
 
   function toast(message: string, options: { icon?: ToastIcon; duration?: number } = {}): void {
     const icon = options.icon ?? 'none'
     if (icon !== 'none') void loadIconFont().catch(() => undefined)
     showing = 'toast'
-    withToast(({ showToast }) =>
-      showToast({
-        ...toastRole,
-        type: toastTypes[icon],
-        message,
-        duration: options.duration ?? toastDurationMs,
-        onClose: () => {
-          if (showing === 'toast') showing = 'none'
-        },
-      }),
-    )
+    showToast({
+      ...toastRole,
+      type: toastTypes[icon],
+      message,
+      duration: options.duration ?? toastDurationMs,
+      onClose: () => {
+        if (showing === 'toast') showing = 'none'
+      },
+    })
   }
 
   async function openModal(options: ModalOptions): Promise<boolean> {
@@ -86,18 +71,16 @@ export function createWebUi(doc: Document = document) {
     toast,
     hideToast(): void {
       showing = 'none'
-      withToast(({ closeToast }) => closeToast())
+      closeToast()
     },
     showLoading(title: string): void {
       showing = 'loading'
-      withToast(({ showLoadingToast }) =>
-        showLoadingToast({ ...toastRole, message: title, forbidClick: true, duration: 0 }),
-      )
+      showLoadingToast({ ...toastRole, message: title, forbidClick: true, duration: 0 })
     },
     hideLoading(): void {
       if (showing !== 'loading') return
       showing = 'none'
-      withToast(({ closeToast }) => closeToast())
+      closeToast()
     },
     modal(options: ModalOptions): Promise<boolean> {
       // A dialog that cannot even load counts as not confirmed; callers act only on true.
