@@ -77,9 +77,12 @@ function drawnMarker(drawn) {
 
 async function newPhoneContext(browser, target) {
   const context = await browser.newContext(phone)
-  await context.addInitScript((entries) => {
-    for (const [key, value] of Object.entries(entries)) window.localStorage.setItem(key, value)
-  }, target.storage)
+  await context.addInitScript(
+    (entries) => {
+      for (const [key, value] of Object.entries(entries)) window.localStorage.setItem(key, value)
+    },
+    await target.storage(),
+  )
   await context.addInitScript({ content: drawnMarker(target.drawn) })
   return context
 }
@@ -316,9 +319,12 @@ async function lighthouseRun(chrome, target) {
   try {
     const page = await context.newPage()
     await page.goto(target.url)
-    await page.evaluate((entries) => {
-      for (const [key, value] of Object.entries(entries)) window.localStorage.setItem(key, value)
-    }, target.storage)
+    await page.evaluate(
+      (entries) => {
+        for (const [key, value] of Object.entries(entries)) window.localStorage.setItem(key, value)
+      },
+      await target.storage(),
+    )
     await page.goto('about:blank')
     const result = await lighthouse(target.url, {
       port,
@@ -350,7 +356,7 @@ try {
   const floor = {
     name: 'floor',
     url: floorServer.url,
-    storage: {},
+    storage: () => Promise.resolve({}),
     drawn: () => document.getElementById('floor') !== null,
     settled: () => Promise.resolve(),
     open: openFloorPopup,
@@ -372,7 +378,8 @@ try {
     clients.push({
       name: device,
       url: `${origin}/`,
-      storage: await signedInStorage(sandbox),
+      // Signed in afresh for each phone: a session another run renewed or ended is not reused.
+      storage: () => signedInStorage(sandbox),
       drawn: drawnHome,
       // Home is up, its launch has answered and nothing more is being fetched.
       settled: async (page) => {
@@ -392,13 +399,27 @@ try {
   for (const target of targets) bytes.set(target, await firstDrawBytes(browser, target))
 
   const samples = new Map(targets.map((t) => [t, { cold: [], opens: [], lighthouse: [] }]))
+  // A sample that fails is left out of its median and said, never the end of the run.
+  const sample = async (what, measure, empty) => {
+    try {
+      return await measure()
+    } catch (error) {
+      console.log(`  ${what}: no figure (${error instanceof Error ? error.message.split('\n')[0] : String(error)})`)
+      return empty
+    }
+  }
   for (let run = 0; run < runs; run++) {
     for (const target of targets) {
       const own = samples.get(target)
-      own.cold.push(await coldStart(browser, target))
+      const none = { drawnAt: Number.NaN, title: Number.NaN, body: Number.NaN, score: Number.NaN, lcp: Number.NaN }
+      own.cold.push(await sample(`${target.name} cold start`, () => coldStart(browser, target), none))
       const routes = target === floor ? [undefined] : openedScreens
-      for (const route of routes) own.opens.push({ route, ...(await firstOpen(browser, target, route)) })
-      if (withLighthouse) own.lighthouse.push(await lighthouseRun(chrome, target))
+      for (const route of routes) {
+        const open = await sample(`${target.name} ${route ?? 'popup'}`, () => firstOpen(browser, target, route), none)
+        own.opens.push({ route, ...open })
+      }
+      if (withLighthouse)
+        own.lighthouse.push(await sample(`${target.name} Lighthouse`, () => lighthouseRun(chrome, target), none))
     }
     process.stdout.write(`run ${String(run + 1)}/${String(runs)} done\n`)
   }
