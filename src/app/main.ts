@@ -12,7 +12,7 @@ import App from './App.vue'
 import type { AppContext } from '../store/appContext'
 import { createAppContext } from './context'
 import { preventReClick } from './preventReClick'
-import { createScreenModel } from './screens'
+import { createScreenModel, prefetchRegistry, screenPart } from './appScreens'
 import { screenOf } from './screenOf'
 import { entryRoute } from '../config/routes'
 
@@ -26,6 +26,9 @@ async function start(): Promise<void> {
   const web = createWebPlatform(settings, {
     createModel(route) {
       if (late.ctx === undefined) throw new Error(`Screen ${route} opened before the app context exists`)
+      // The view is fetched beside the model, not once the model has arrived; a failure is the
+      // navigator's to show when it asks for the view itself.
+      screenPart(route, 'view').catch(() => undefined)
       return createScreenModel(route, late.ctx)
     },
   })
@@ -67,8 +70,11 @@ async function start(): Promise<void> {
   // The launch's first request needs the address lookup and its cipher: started once the first
   // screen has drawn, they stay off the first draw.
   await web.nav.start()
+  // The launch's calls wait for the address and for their endpoint wrappers: both are fetched at once.
+  void ctx.request.requestRemoteIp()
   launch(ctx)
   registerAppWorker(window)
+  if (window.navigator.onLine) prefetchRegistry()
 }
 
 start().catch(() => {

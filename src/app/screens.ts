@@ -3,7 +3,7 @@ import type { RoutePath } from '../config/routes'
 import type { ScreenModel } from '../platform/ports'
 import type { AppContext } from '../store/appContext'
 import { loadChunk } from '../platform/chunks'
-import { loadFailedScreen } from './loadFailure'
+import { screenLoader } from './screenLoader'
 
 /** Builds a screen's model (state, lifecycle, operations) from the app context. */
 export type ScreenFactory = (ctx: AppContext) => ScreenModel
@@ -248,35 +248,5 @@ export const screens: Record<RoutePath, ScreenEntry> = {
 /** Routes that show the coming-soon page. */
 export const comingSoonRoutes = (Object.keys(screens) as RoutePath[]).filter((route) => screens[route] === comingSoon)
 
-const loadedParts = new Set<string>()
-
-/**
- * A screen's model or view. Offline, the first fetch of a part would fail, and the browser would
- * remember that module, and every module importing it, as failed until the page reloads: a part
- * not loaded yet is not asked for until the network is back. A loaded part comes from memory.
- */
-export async function screenPart<P extends keyof ScreenEntry>(
-  route: RoutePath,
-  part: P,
-): Promise<Awaited<ReturnType<ScreenEntry[P]>>> {
-  const key = `${route} ${part}`
-  const offline = typeof navigator !== 'undefined' && navigator.onLine === false
-  if (offline && !loadedParts.has(key)) throw new Error(`${key}: not fetched while offline`)
-  const loaded = (await screens[route][part]()) as Awaited<ReturnType<ScreenEntry[P]>>
-  loadedParts.add(key)
-  return loaded
-}
-
-/**
- * Builds the model of a route for the given context (browser navigator and test fake alike). A
- * model that cannot be fetched opens as a screen that says so and loads it again when tapped.
- */
-export async function createScreenModel(route: RoutePath, ctx: AppContext): Promise<ScreenModel> {
-  let factory: ScreenFactory
-  try {
-    factory = await screenPart(route, 'model')
-  } catch {
-    return loadFailedScreen(route, ctx)
-  }
-  return factory(ctx)
-}
+/** Loading a registered screen, as the tests and the registry's own users reach it. */
+export const { screenPart, createScreenModel } = screenLoader((route) => screens[route])

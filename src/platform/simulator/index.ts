@@ -4,7 +4,7 @@ import type { PickedFile, Platform, StackEntry } from '../ports'
 import type { PickedPicture } from './outcomes'
 import { createOutcomeQueue } from './queue'
 import type { AskingScreen, DeviceSimulatorApi, Presenter } from './queue'
-import { presentSheet } from './sheet'
+import { loadChunk } from '../chunks'
 import { notifyCashier, offeredProviders } from './cashier'
 import { settings } from '../../config/settings'
 
@@ -17,6 +17,10 @@ declare global {
     deviceSimulator?: DeviceSimulatorApi
   }
 }
+
+/** The sheet and its styles load the first time a person is asked: test runs queue every outcome. */
+const presentSheet: Presenter = (operation, detail) =>
+  loadChunk(() => import('./sheet')).then((m) => m.presentSheet(operation, detail))
 
 function isWebAddress(url: string): boolean {
   return /^https?:\/\//i.test(url)
