@@ -47,10 +47,10 @@ function filesOf(bundle: OutputBundle, chunk: OutputChunk, entry: OutputChunk): 
 }
 
 /**
- * The start screen's model and view, and the cipher of the first address lookup, are asked
- * for by the page itself beside the entry script, instead of after it has run: the first draw
- * then needs one round of files after the document, and the first request no second one.
- * `modules` are source paths relative to the project (`src/pages/main/main.ts`).
+ * Chunks the start needs at once (the cipher of the first address lookup, the simulated phone)
+ * are asked for by the page itself beside the entry script, instead of once it has run: the
+ * first request then waits for no further round of files. `modules` are source paths relative
+ * to the project (`src/common/des.ts`); one that a build does not contain is left out.
  */
 export function preloadStartFiles(modules: readonly string[], base = './'): Plugin {
   return {
