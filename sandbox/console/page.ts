@@ -776,42 +776,39 @@ function idApplicationSection(): void {
       view.ocrStatistics === undefined
         ? ''
         : `识别统计：成功 ${view.ocrStatistics.success}，失败 ${view.ocrStatistics.failure}；保存的识别信息 ${view.savedOcrInfos ?? 0} 条`
-    const target = table('iaCases')
-    target.replaceChildren()
-    const head = document.createElement('tr')
-    for (const title of ['编号', '手机号', '类型', '提交时间', '照片', '状态', '', ''])
-      head.append(Object.assign(document.createElement('th'), { textContent: title }))
-    target.append(head)
-    for (const review of view.cases) {
-      const tr = document.createElement('tr')
-      const td = (content: string | Node) => {
-        const cell = document.createElement('td')
-        cell.append(content)
-        tr.append(cell)
-      }
-      td(String(review.id))
-      td(review.mobile)
-      td(review.kind === 'manual' ? '人工上传' : '在线认证')
-      td(new Date(review.at).toLocaleString())
-      const pictures = document.createElement('span')
-      for (const path of review.pictures)
-        pictures.append(Object.assign(document.createElement('img'), { src: api + path, alt: '', height: 48 }))
-      td(review.kind === 'manual' ? pictures : (review.identity?.realName ?? ''))
-      td({ open: '待审核', approved: '已通过', rejected: '已驳回' }[review.status])
-      const decide = (label: string, decision: 'approve' | 'reject') => {
-        const button = Object.assign(document.createElement('button'), { textContent: label, type: 'button' })
-        button.dataset.case = String(review.id)
-        button.addEventListener('click', () => void decideCase(review.id, decision))
-        return review.status === 'open' ? button : ''
-      }
-      td(decide('通过', 'approve'))
-      td(decide('驳回', 'reject'))
-      target.append(tr)
-    }
+    // Keyed by case and state, so a decided case's row is built again without its buttons.
+    keyedRows(
+      table('iaCases'),
+      ['编号', '手机号', '类型', '提交时间', '照片', '状态', '', ''],
+      view.cases,
+      (review) => `${String(review.id)}:${review.status}`,
+      (review) => {
+        const pictures = document.createElement('span')
+        for (const path of review.pictures)
+          pictures.append(Object.assign(document.createElement('img'), { src: api + path, alt: '', height: 48 }))
+        const decide = (label: string, decision: 'approve' | 'reject'): Cell => {
+          if (review.status !== 'open') return ''
+          const button = Object.assign(document.createElement('button'), { textContent: label, type: 'button' })
+          button.dataset.case = String(review.id)
+          button.addEventListener('click', () => void decideCase(review.id, decision))
+          return button
+        }
+        return [
+          String(review.id),
+          review.mobile,
+          review.kind === 'manual' ? '人工上传' : '在线认证',
+          new Date(review.at).toLocaleString(),
+          review.kind === 'manual' ? pictures : (review.identity?.realName ?? ''),
+          { open: '待审核', approved: '已通过', rejected: '已驳回' }[review.status],
+          decide('通过', 'approve'),
+          decide('驳回', 'reject'),
+        ]
+      },
+    )
   }
   const load = async (): Promise<void> => {
     const result = await answerOf<IdApplicationAnswer>(
-      await fetch(`${api}idApplication?mobile=${encodeURIComponent(mobile())}`),
+      await reach(`idApplication?mobile=${encodeURIComponent(mobile())}`),
     )
     if (result.ok) show(result.answer)
   }
