@@ -51,6 +51,15 @@ export function clippedText(page: Page): Promise<string[]> {
         }
       }
     }
+    // A field's hint is cut where it is wider than the field's room for text.
+    const measure = document.createElement('canvas').getContext('2d')
+    for (const field of screen.querySelectorAll<HTMLInputElement>('input[placeholder]')) {
+      if (field.value !== '' || field.getClientRects().length === 0 || measure === null) continue
+      const style = getComputedStyle(field)
+      measure.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`
+      const room = field.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight)
+      if (measure.measureText(field.placeholder).width > room + 1) found.push(`the hint "${field.placeholder}" is cut`)
+    }
     return found
   })
 }
