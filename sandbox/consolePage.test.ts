@@ -35,8 +35,11 @@ const byId = <T extends HTMLElement>(id: string) => {
 }
 const rowsOf = (id: string) =>
   [...byId<HTMLTableElement>(id).querySelectorAll('tr')].slice(1).map((tr) => tr.textContent)
+/** Typed as a tester types: in a field that has the focus, which the refreshes leave alone. */
 const type = (id: string, value: string) => {
-  byId<HTMLInputElement>(id).value = value
+  const input = byId<HTMLInputElement>(id)
+  input.focus()
+  input.value = value
 }
 const click = (id: string) => byId(id).click()
 /** The button of an accounts row, by the row's number and the button's label. */
@@ -132,7 +135,7 @@ describe('the console page', () => {
     type('wlBalance', '3.5')
     click('putWallet')
     await vi.waitFor(() => expect(byId('walletStatus').textContent).toBe('已设置'))
-    expect(rowsOf('wallets')).toContain('138000000083.50')
+    await vi.waitFor(() => expect(rowsOf('wallets')).toContain('138000000083.50'))
     type('wlBalance', '-1')
     click('putWallet')
     await vi.waitFor(() =>
@@ -142,7 +145,7 @@ describe('the console page', () => {
     type('rdName', '李四')
     click('putReading')
     await vi.waitFor(() => expect(byId('readingStatus').textContent).toBe('已写入'))
-    expect(rowsOf('readings').join()).toContain('李四')
+    await vi.waitFor(() => expect(rowsOf('readings').join()).toContain('李四'))
 
     type('fcThreshold', '70')
     click('fcSave')
