@@ -124,6 +124,7 @@ describe('electronic ID application', () => {
       `pages/certification/idcardnextstep?realName=${encodeURIComponent(B.realName)}&certificateCode=${B.certificateCode}`,
     )
     await j.waitForRoute('pages/certification/idcardnextstep')
+    await top(j).getByRole('button', { name: '网吧刷卡' }).waitFor()
     await j.screenshot('id-next-step')
     await top(j).getByRole('button', { name: '网吧刷卡' }).click()
     await j.page.getByText('请先到前台刷取身份证件，如果您已刷完卡，请耐心等待几分钟...', exact).waitFor()
