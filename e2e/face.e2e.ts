@@ -5,6 +5,8 @@ import { apiPrefix } from '../src/config/defaults'
 import { passFaceCheck } from './faceCheck'
 import { startJourney } from './harness'
 import type { Journey } from './harness'
+import { queue } from './steps'
+import type { Outcome } from './steps'
 
 const exact = { exact: true } as const
 const api = (path: string) => `${apiPrefix}${path}`
@@ -55,14 +57,6 @@ async function verifiedUser(j: Journey): Promise<string> {
   await j.open()
   await j.waitForRoute('pages/main/main')
   return token
-}
-
-type Outcome = { operation: string; outcome: unknown }
-async function queue(j: Journey, ...outcomes: Outcome[]): Promise<void> {
-  await j.page.evaluate((list) => {
-    const simulator = (window as unknown as { deviceSimulator: { next(op: string, v: unknown): void } }).deviceSimulator
-    for (const { operation, outcome } of list) simulator.next(operation, outcome)
-  }, outcomes)
 }
 
 const capture = (who: SamplePerson): Outcome => ({

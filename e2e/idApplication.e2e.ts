@@ -3,6 +3,8 @@ import { sampleCardBase64, sampleCards, sampleFramesBase64, samplePortraitBase64
 import type { SamplePerson } from '../sandbox/identity/samples'
 import { apiPrefix } from '../src/config/defaults'
 import { startJourney } from './harness'
+import { pictureDrawn, queue } from './steps'
+import type { Outcome } from './steps'
 import type { Journey } from './harness'
 
 const exact = { exact: true } as const
@@ -14,14 +16,6 @@ const identityB = { realName: B.realName, certificateCode: B.certificateCode }
 const typedOther = { realName: '王五', certificateCode: '110105199001011232' }
 
 const top = (j: Journey) => j.page.locator('section.screen:not([aria-hidden])')
-
-type Outcome = { operation: string; outcome: unknown }
-async function queue(j: Journey, ...outcomes: Outcome[]): Promise<void> {
-  await j.page.evaluate((list) => {
-    const simulator = (window as unknown as { deviceSimulator: { next(op: string, v: unknown): void } }).deviceSimulator
-    for (const { operation, outcome } of list) simulator.next(operation, outcome)
-  }, outcomes)
-}
 
 const cardOf = (who: SamplePerson): Outcome[] => [
   {
@@ -273,13 +267,7 @@ describe('electronic ID application', () => {
         .toMatch(/\/common-system\/minio\/lkid\//)
     }
     // Each tile shows the stored picture itself, loaded from the sandbox.
-    await expect
-      .poll(() =>
-        top(j)
-          .locator('[data-tile="portrait"] img')
-          .evaluate((img: HTMLImageElement) => img.naturalWidth),
-      )
-      .toBeGreaterThan(0)
+    await pictureDrawn(j, '[data-tile="portrait"] img')
     await j.screenshot('manual-filled')
     await top(j).getByRole('button', { name: '提交' }).click()
     const handed = await j.sandbox.waitForRequest((r) => r.path === api('online/handlerLkId'))

@@ -5,6 +5,7 @@ import { describe, expect, it, onTestFinished } from 'vitest'
 import { sampleCardPixels, sampleCards, samplePortraitBase64 } from '../sandbox/identity/samples'
 import { apiPrefix } from '../src/config/defaults'
 import { startJourney } from './harness'
+import { fakeCamera, pictureDrawn } from './steps'
 import type { Journey } from './harness'
 
 const api = (path: string) => `${apiPrefix}${path}`
@@ -52,11 +53,7 @@ describe('electronic ID application in the browser build', () => {
     await cardVideo(video)
     const j = await startJourney({
       device: 'browser',
-      chromiumArgs: [
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-        `--use-file-for-fake-video-capture=${video}`,
-      ],
+      chromiumArgs: fakeCamera(video),
       contextOptions: { permissions: ['camera'] },
     })
     // A real photo is none of the sandbox's sample pictures: the console says whose card it reads as.
@@ -109,13 +106,7 @@ describe('electronic ID application in the browser build', () => {
     await expect
       .poll(() => top(j).locator('[data-tile="portrait"] img').getAttribute('src'))
       .toMatch(/\/common-system\/minio\/lkid\/[0-9a-f]{32}\.jpg\?key=/)
-    await expect
-      .poll(() =>
-        top(j)
-          .locator('[data-tile="portrait"] img')
-          .evaluate((img: HTMLImageElement) => img.naturalWidth),
-      )
-      .toBeGreaterThan(0)
+    await pictureDrawn(j, '[data-tile="portrait"] img')
     const uploads = (await j.sandbox.requests()).filter((r) => r.path === api('online/handlerLkId'))
     expect(uploads).toEqual([])
     await j.screenshot('browser-manual-picked')

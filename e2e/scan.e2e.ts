@@ -6,6 +6,7 @@ import { describe, expect, it, onTestFinished } from 'vitest'
 import { apiPrefix } from '../src/config/defaults'
 import { e2eEnvironment, startJourney } from './harness'
 import type { Journey, SeenRequest, SessionRecord } from './harness'
+import { fakeCamera } from './steps'
 
 const api = (path: string) => `${apiPrefix}${path}`
 const top = (j: Journey) => j.page.locator('section.screen:not([aria-hidden])')
@@ -174,11 +175,7 @@ describe('scan to get online', () => {
 
     const j = await startJourney({
       device: 'browser',
-      chromiumArgs: [
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-        `--use-file-for-fake-video-capture=${video}`,
-      ],
+      chromiumArgs: fakeCamera(video),
       contextOptions: {
         permissions: ['camera', 'geolocation'],
         geolocation: { longitude: 113.6192856, latitude: 34.7478004 },
