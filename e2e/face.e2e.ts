@@ -13,6 +13,11 @@ const api = (path: string) => `${apiPrefix}${path}`
 const newUser = '13800000000'
 const person = sampleCards.B
 const identity = { realName: person.realName, certificateCode: person.certificateCode }
+/** The identity as the request log shows it: the number masked. */
+const loggedIdentity = {
+  ...identity,
+  certificateCode: `${identity.certificateCode.slice(0, 2)}${'*'.repeat(14)}${identity.certificateCode.slice(-2)}`,
+}
 const barTip = '人脸比对已失败3次，请到前台联系网管处理'
 
 /** A front desk has read the sample person B's card. */
@@ -115,7 +120,7 @@ describe('face confirmation', () => {
     await j.screenshot('face-id-issued')
 
     const uploads = (await j.sandbox.requests()).filter((r) => r.path === api('appuserInfo/uploadSelfie'))
-    expect(uploads.map((r) => r.form)).toEqual([identity])
+    expect(uploads.map((r) => r.form)).toEqual([loggedIdentity])
 
     await j.open('pages/user/lkpro')
     await j.waitForRoute('pages/user/lkpro')
@@ -173,7 +178,7 @@ describe('face confirmation', () => {
     }
     const reports = (await j.sandbox.requests()).filter((r) => r.path === api('lkFaceConfig/isSuccess'))
     expect(reports).toHaveLength(3)
-    expect(reports[0]?.form).toMatchObject({ type: '0', errorType: '1', compareType: '1', ...identity })
+    expect(reports[0]?.form).toMatchObject({ type: '0', errorType: '1', compareType: '1', ...loggedIdentity })
     await j.page.locator('.face__button').click()
     await j.waitForRoute('pages/reg/contactUs/contactUs')
     await j.page.getByText(barTip, exact).waitFor()
