@@ -258,8 +258,18 @@ describe('electronic ID application', () => {
     await j.page.getByText('请上传身份证人像面', exact).waitFor()
     // "提交" takes no tap within 2000 ms of the last.
     await j.page.waitForTimeout(2000)
+    // The first picture as a person picks it on the simulated phone's sheet.
+    await top(j).locator('[data-tile="front"]').click()
+    const sheet = j.page.getByRole('dialog', { name: '选择照片' })
+    await sheet.getByRole('button', { name: '样张：身份证人像面' }).waitFor()
+    await j.screenshot('manual-picker-sheet')
+    await sheet.getByRole('button', { name: '样张：身份证人像面' }).click()
+    await expect
+      .poll(() => top(j).locator('[data-tile="front"] img').getAttribute('src'))
+      .toMatch(/\/common-system\/minio\/lkid\//)
     const pictures = [sampleCardBase64('front', 'B'), sampleCardBase64('back', 'B'), samplePortraitBase64('B')]
     for (const [i, tile] of (['front', 'back', 'portrait'] as const).entries()) {
+      if (tile === 'front') continue
       await queue(j, { operation: 'pickImage', outcome: { status: 'ok', image: pictures[i], name: `${tile}.png` } })
       await top(j).locator(`[data-tile="${tile}"]`).click()
       await expect
