@@ -3,7 +3,7 @@ import { sampleCardBase64, sampleCards, sampleFramesBase64, samplePortraitBase64
 import type { SamplePerson } from '../sandbox/identity/samples'
 import { apiPrefix } from '../src/config/defaults'
 import { startJourney } from './harness'
-import { pictureDrawn, queue } from './steps'
+import { openSignedIn, pictureDrawn, queue } from './steps'
 import type { Outcome } from './steps'
 import type { Journey } from './harness'
 
@@ -36,16 +36,7 @@ const faceOf = (who: SamplePerson): Outcome => ({
   outcome: { status: 'ok', frames: sampleFramesBase64(who) },
 })
 
-async function signedIn(j: Journey, mobile = newUser, authStatus = 0): Promise<string> {
-  const token = await j.signIn(mobile, 'Test1234')
-  await j.storeSession({ userName: mobile, token, authStatus, nickName: '小鹿', headImage: '', sex: '' })
-  await j.agreeConsent()
-  await j.open()
-  await j.sandbox.waitForRequest((r) => r.path === api('dict/getDict'))
-  await j.waitForRoute('pages/main/main')
-  const stored = (await j.stored('userInfo')) as { token?: string } | undefined
-  return stored?.token ?? token
-}
+const signedIn = (j: Journey, mobile = newUser, authStatus = 0) => openSignedIn(j, mobile, authStatus)
 
 async function idle(j: Journey): Promise<void> {
   await j.page.locator('.van-toast--loading').waitFor({ state: 'hidden' })

@@ -47,3 +47,16 @@ export async function pictureDrawn(j: Journey, selector: string): Promise<void> 
     )
     .toBeGreaterThan(0)
 }
+
+/** Signs in through the API, opens the app at home and waits for the launch renewal; returns the token the app keeps. */
+export async function openSignedIn(j: Journey, mobile: string, authStatus: number): Promise<string> {
+  const token = await j.signIn(mobile, 'Test1234')
+  await j.storeSession({ userName: mobile, token, authStatus, nickName: '鸣鸣', headImage: '', sex: 1 })
+  await j.agreeConsent()
+  await j.open()
+  await j.sandbox.waitForRequest((r) => r.path.endsWith('/dict/getDict'))
+  await j.waitForRoute('pages/main/main')
+  // The launch renewal hands out a new token; the app keeps it in its record.
+  const stored = (await j.stored('userInfo')) as { token?: string } | undefined
+  return stored?.token ?? token
+}
