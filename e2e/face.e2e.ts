@@ -5,12 +5,19 @@ import { apiPrefix } from '../src/config/defaults'
 import { passFaceCheck, putReading as readCard } from './faceCheck'
 import { startJourney } from './harness'
 import type { Journey } from './harness'
+import { queue } from './steps'
+import type { Outcome } from './steps'
 
 const exact = { exact: true } as const
 const api = (path: string) => `${apiPrefix}${path}`
 const newUser = '13800000000'
 const person = sampleCards.B
 const identity = { realName: person.realName, certificateCode: person.certificateCode }
+/** The identity as the request log shows it: the number masked. */
+const loggedIdentity = {
+  ...identity,
+  certificateCode: `${identity.certificateCode.slice(0, 2)}${'*'.repeat(14)}${identity.certificateCode.slice(-2)}`,
+}
 const barTip = '人脸比对已失败3次，请到前台联系网管处理'
 
 /** A front desk has read the sample person B's card. */
@@ -44,14 +51,6 @@ async function verifiedUser(j: Journey): Promise<string> {
   await j.open()
   await j.waitForRoute('pages/main/main')
   return token
-}
-
-type Outcome = { operation: string; outcome: unknown }
-async function queue(j: Journey, ...outcomes: Outcome[]): Promise<void> {
-  await j.page.evaluate((list) => {
-    const simulator = (window as unknown as { deviceSimulator: { next(op: string, v: unknown): void } }).deviceSimulator
-    for (const { operation, outcome } of list) simulator.next(operation, outcome)
-  }, outcomes)
 }
 
 const capture = (who: SamplePerson): Outcome => ({
@@ -110,7 +109,7 @@ describe('face confirmation', () => {
     await j.screenshot('face-id-issued')
 
     const uploads = (await j.sandbox.requests()).filter((r) => r.path === api('appuserInfo/uploadSelfie'))
-    expect(uploads.map((r) => r.form)).toEqual([identity])
+    expect(uploads.map((r) => r.form)).toEqual([loggedIdentity])
 
     await j.open('pages/user/lkpro')
     await j.waitForRoute('pages/user/lkpro')
@@ -171,7 +170,7 @@ describe('face confirmation', () => {
     }
     const reports = (await j.sandbox.requests()).filter((r) => r.path === api('lkFaceConfig/isSuccess'))
     expect(reports).toHaveLength(3)
-    expect(reports[0]?.form).toMatchObject({ type: '0', errorType: '1', compareType: '1', ...identity })
+    expect(reports[0]?.form).toMatchObject({ type: '0', errorType: '1', compareType: '1', ...loggedIdentity })
     await j.page.locator('.face__button').click()
     await j.waitForRoute('pages/reg/contactUs/contactUs')
     await j.page.getByText(barTip, exact).waitFor()

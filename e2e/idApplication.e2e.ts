@@ -3,6 +3,8 @@ import { sampleCardBase64, sampleCards, sampleFramesBase64, samplePortraitBase64
 import type { SamplePerson } from '../sandbox/identity/samples'
 import { apiPrefix } from '../src/config/defaults'
 import { startJourney } from './harness'
+import { openSignedIn, pictureDrawn, queue } from './steps'
+import type { Outcome } from './steps'
 import type { Journey } from './harness'
 
 const exact = { exact: true } as const
@@ -14,14 +16,6 @@ const identityB = { realName: B.realName, certificateCode: B.certificateCode }
 const typedOther = { realName: '王五', certificateCode: '110105199001011232' }
 
 const top = (j: Journey) => j.page.locator('section.screen:not([aria-hidden])')
-
-type Outcome = { operation: string; outcome: unknown }
-async function queue(j: Journey, ...outcomes: Outcome[]): Promise<void> {
-  await j.page.evaluate((list) => {
-    const simulator = (window as unknown as { deviceSimulator: { next(op: string, v: unknown): void } }).deviceSimulator
-    for (const { operation, outcome } of list) simulator.next(operation, outcome)
-  }, outcomes)
-}
 
 const cardOf = (who: SamplePerson): Outcome[] => [
   {
@@ -42,16 +36,7 @@ const faceOf = (who: SamplePerson): Outcome => ({
   outcome: { status: 'ok', frames: sampleFramesBase64(who) },
 })
 
-async function signedIn(j: Journey, mobile = newUser, authStatus = 0): Promise<string> {
-  const token = await j.signIn(mobile, 'Test1234')
-  await j.storeSession({ userName: mobile, token, authStatus, nickName: '小鹿', headImage: '', sex: '' })
-  await j.agreeConsent()
-  await j.open()
-  await j.sandbox.waitForRequest((r) => r.path === api('dict/getDict'))
-  await j.waitForRoute('pages/main/main')
-  const stored = (await j.stored('userInfo')) as { token?: string } | undefined
-  return stored?.token ?? token
-}
+const signedIn = (j: Journey, mobile = newUser, authStatus = 0) => openSignedIn(j, mobile, authStatus)
 
 async function idle(j: Journey): Promise<void> {
   await j.page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
@@ -124,6 +109,7 @@ describe('electronic ID application', () => {
       `pages/certification/idcardnextstep?realName=${encodeURIComponent(B.realName)}&certificateCode=${B.certificateCode}`,
     )
     await j.waitForRoute('pages/certification/idcardnextstep')
+    await top(j).getByRole('button', { name: '网吧刷卡' }).waitFor()
     await j.screenshot('id-next-step')
     await top(j).getByRole('button', { name: '网吧刷卡' }).click()
     await j.page.getByText('请先到前台刷取身份证件，如果您已刷完卡，请耐心等待几分钟...', exact).waitFor()
@@ -263,8 +249,18 @@ describe('electronic ID application', () => {
     await j.page.getByText('请上传身份证人像面', exact).waitFor()
     // "提交" takes no tap within 2000 ms of the last.
     await j.page.waitForTimeout(2000)
+    // The first picture as a person picks it on the simulated phone's sheet.
+    await top(j).locator('[data-tile="front"]').click()
+    const sheet = j.page.getByRole('dialog', { name: '选择照片' })
+    await sheet.getByRole('button', { name: '样张：身份证人像面' }).waitFor()
+    await j.screenshot('manual-picker-sheet')
+    await sheet.getByRole('button', { name: '样张：身份证人像面' }).click()
+    await expect
+      .poll(() => top(j).locator('[data-tile="front"] img').getAttribute('src'))
+      .toMatch(/\/common-system\/minio\/lkid\//)
     const pictures = [sampleCardBase64('front', 'B'), sampleCardBase64('back', 'B'), samplePortraitBase64('B')]
     for (const [i, tile] of (['front', 'back', 'portrait'] as const).entries()) {
+      if (tile === 'front') continue
       await queue(j, { operation: 'pickImage', outcome: { status: 'ok', image: pictures[i], name: `${tile}.png` } })
       await top(j).locator(`[data-tile="${tile}"]`).click()
       await expect
@@ -272,13 +268,7 @@ describe('electronic ID application', () => {
         .toMatch(/\/common-system\/minio\/lkid\//)
     }
     // Each tile shows the stored picture itself, loaded from the sandbox.
-    await expect
-      .poll(() =>
-        top(j)
-          .locator('[data-tile="portrait"] img')
-          .evaluate((img: HTMLImageElement) => img.naturalWidth),
-      )
-      .toBeGreaterThan(0)
+    await pictureDrawn(j, '[data-tile="portrait"] img')
     await j.screenshot('manual-filled')
     await top(j).getByRole('button', { name: '提交' }).click()
     const handed = await j.sandbox.waitForRequest((r) => r.path === api('online/handlerLkId'))

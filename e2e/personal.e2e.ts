@@ -1,7 +1,7 @@
 import { deflateSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { startJourney } from './harness'
-import { solvePuzzle } from './steps'
+import { queue, solvePuzzle } from './steps'
 import type { Journey } from './harness'
 
 const exact = { exact: true } as const
@@ -93,9 +93,12 @@ describe('personal centre journeys', () => {
 
     await j.page.getByRole('button', { name: /^头像/ }).click()
     await j.waitForRoute('pages/personal/editHead/editHead')
-    const chooser = j.page.waitForEvent('filechooser')
+    // The simulated phone's picker hands over the picture a person would pick.
+    await queue(j, {
+      operation: 'pickImage',
+      outcome: { status: 'ok', image: pngPicture(480, 320).toString('base64'), name: 'me.png' },
+    })
     await button(j, '更换头像').click()
-    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: pngPicture(480, 320) })
     const frame = j.page.getByTestId('crop-frame')
     await frame.waitFor()
     const box = await frame.boundingBox()

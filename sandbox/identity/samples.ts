@@ -244,6 +244,12 @@ export function sampleCardBase64(side: 'front' | 'back', person: SamplePerson = 
   return samples().cards[person][side]
 }
 
+/** The pixels of a sample card side (RGBA, row by row), to film it for a camera test. */
+export function sampleCardPixels(side: 'front' | 'back', person: SamplePerson = 'A') {
+  const card = drawCard(side, person)
+  return { width: card.width, height: card.height, rgba: card.rgba }
+}
+
 /** Base64 (a data-URL prefix and line breaks are tolerated) as bytes, or undefined when it is not Base64. */
 export function decodeBase64(text: string): Uint8Array | undefined {
   const bare = text.replace(/^data:[^,]*,/, '').replace(/\s+/g, '')

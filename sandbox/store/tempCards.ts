@@ -66,5 +66,13 @@ export function removeTempCard(db: Db, accountId: number): boolean {
 
 /** Lets the account's temporary card expire now (the console's switch); false when there is none. */
 export function expireTempCard(db: Db, accountId: number, now: number): boolean {
-  return db.prepare('UPDATE temp_cards SET expires_at = ? WHERE account_id = ?').run(now, accountId).changes > 0
+  const found = findTempCard(db, accountId)
+  if (found === undefined) return false
+  const card: TempCard = { ...found.card, tempExpiredDate: dateTimeText(now) }
+  db.prepare('UPDATE temp_cards SET card = ?, expires_at = ? WHERE account_id = ?').run(
+    JSON.stringify(card),
+    now,
+    accountId,
+  )
+  return true
 }

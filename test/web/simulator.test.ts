@@ -70,10 +70,24 @@ describe('simulated phone', () => {
     ['a permission that does not exist', 'cameraPermission', 'maybe'],
     ['a provider that does not exist', 'paymentProviders', ['alipay', 'paypal']],
     ['frames that are not text', 'faceLiveness', { status: 'ok', frames: [1] }],
+    ['a picked picture without its image', 'pickImage', { status: 'ok', image: '' }],
   ])('refuses to queue %s', (_name, operation, outcome) => {
     const { simulator } = phone()
     expect(() => simulator.next(operation as 'scan', outcome as never)).toThrow(TypeError)
     expect(simulator.pending()).toEqual([])
+  })
+
+  it('hands a picked picture over as a file the upload can send; a cancel as none', async () => {
+    const { platform, simulator } = phone()
+    const png = btoa(String.fromCharCode(0x89, 0x50, 0x4e, 0x47, 1, 2))
+    simulator.next('pickImage', { status: 'ok', image: png, name: 'front.png' })
+    simulator.next('pickImage', { status: 'cancelled' })
+    const file = await platform.media.pickImage({ source: 'both' })
+    expect(file).toMatchObject({ name: 'front.png', type: 'image/png' })
+    expect(new Uint8Array(await (file?.blob as Blob).arrayBuffer())).toEqual(
+      new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2]),
+    )
+    await expect(platform.media.pickImage({ source: 'both' })).resolves.toBeUndefined()
   })
 
   it('opens web addresses for real and simulates the other apps', async () => {
