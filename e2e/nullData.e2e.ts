@@ -112,8 +112,10 @@ describe('every screen against a back end answering state 1 without data', () =>
     expect(j.problems()).toEqual([])
   })
 
-  // The home screen's own address names the screen already on show, so it stays alone.
-  const everyRoute = routes.map((r) => [r.path, r.path === entryRoute ? 1 : 2] as const)
+  // The home screen's own address names the screen already on show, so it stays alone; the update
+  // card opened without the key of its record goes back at once.
+  const alone = new Set<string>([entryRoute, 'pages/upAppPage/upAppPage'])
+  const everyRoute = routes.map((r) => [r.path, alone.has(r.path) ? 1 : 2] as const)
 
   it.each(everyRoute)('%s opens by its address (%i screens in the stack) without an error', async (route, depth) => {
     const { j, network } = await homeOnNullData('sandbox')

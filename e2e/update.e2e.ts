@@ -39,6 +39,16 @@ async function aboutLine(j: Journey): Promise<string> {
   return (await line.textContent()) ?? ''
 }
 
+/** Waits for the platform modal with its title and message, pictures it and taps its one button. */
+async function acknowledge(j: Journey, title: string, message: string, shot: string): Promise<void> {
+  const modal = j.page.getByRole('dialog', { name: title })
+  // A package that never starts is given 8 s before the built-in version comes back.
+  await modal.waitFor({ timeout: 20_000 })
+  await expect.poll(() => modal.textContent()).toContain(message)
+  await j.screenshot(shot)
+  await modal.getByRole('button').click()
+}
+
 async function downloadAndInstall(j: Journey): Promise<void> {
   await button(j, '立即下载更新').click()
   await button(j, '下载完成，立即安装').click()
@@ -124,11 +134,7 @@ describe('app update', () => {
     await openSignedIn(j)
     await card(j).waitFor()
     await downloadAndInstall(j)
-    const modal = j.page.getByRole('dialog', { name: '更新失败，请重新下载' })
-    await modal.waitFor()
-    await expect.poll(() => modal.textContent()).toContain('安装包校验失败：SHA-256 与更新记录不符')
-    await j.screenshot('update-corrupt-refused')
-    await modal.getByRole('button').click()
+    await acknowledge(j, '更新失败，请重新下载', '安装包校验失败：SHA-256 与更新记录不符', 'update-corrupt-refused')
     expect(await aboutLine(j)).toBe('鹿鸣通1.1.7')
   })
 
@@ -163,11 +169,7 @@ describe('app update', () => {
     await j.page.waitForFunction(() => navigator.serviceWorker.controller !== null)
     await downloadAndInstall(j)
     await button(j, '安装完毕，点击重启').click()
-    const notice = j.page.getByRole('dialog', { name: '更新未生效' })
-    await notice.waitFor({ timeout: 20_000 })
-    await expect.poll(() => notice.textContent()).toContain('新版本 1.2.0 未能启动，已恢复为原版本')
-    await j.screenshot('update-package-dropped')
-    await notice.getByRole('button').click()
+    await acknowledge(j, '更新未生效', '新版本 1.2.0 未能启动，已恢复为原版本', 'update-package-dropped')
     expect(await aboutLine(j)).toBe('鹿鸣通1.1.7')
   })
 

@@ -361,6 +361,14 @@ describe('closing and the back key', () => {
     expect(a.routes()).toEqual(['pages/main/main'])
   })
 
+  it('closing with the kept package ready saves no second copy and keeps its record', async () => {
+    const a = await openCard(record(), { LOCAL_FILE_PATH: kept('1.2.0') })
+    await a.model.close()
+    expect(a.fake.calls.filter((c) => c.op === 'saveFile')).toEqual([])
+    expect(a.storage.get('LOCAL_FILE_PATH')).toEqual(kept('1.2.0'))
+    expect(a.routes()).toEqual(['pages/main/main'])
+  })
+
   it('a save that fails still goes back, keeping nothing', async () => {
     const a = await openCard(record())
     await a.model.tap()
