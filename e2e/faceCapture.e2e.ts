@@ -9,6 +9,7 @@ import {
   captureOnScreen,
   readCameraPersonsCard,
 } from './faceCamera'
+import { blocking, describeFinding, scanPage } from './axe'
 import { apiCall, passFaceCheck } from './faceCheck'
 import type { Journey } from './harness'
 
@@ -137,7 +138,8 @@ describe('the third-party verification as a web page', () => {
     const j = await cameraJourney('face')
     await onIdentityFaceScreen(j, { isalive: 0, compareType: 3 })
     if (forced !== undefined) await j.sandbox.post('identity/force', { service: 'verify', ...forced })
-    const popup = j.context.waitForEvent('page')
+    // The app's own window opens it (the accessibility check opens pages of its own).
+    const popup = j.page.waitForEvent('popup')
     await j.page.locator('.face__button').click()
     const page = await popup
     await page.waitForURL((url) => url.pathname === '/faceid/')
@@ -149,11 +151,15 @@ describe('the third-party verification as a web page', () => {
     const start = page.getByRole('button', { name: '开始核身' })
     await expect.poll(() => start.isEnabled(), { timeout: 15_000 }).toBe(true)
     await page.screenshot({ path: `test-results/e2e/faceid-page${forced === undefined ? '' : '-fail'}.png` })
+    // The provider's page is not the app's, so the journey's own check does not see it.
+    expect((await scanPage(page, 'faceid')).filter(blocking).map(describeFinding)).toEqual([])
     // The page closes itself once the app has the verdict.
     const closed = page.waitForEvent('close', { timeout: 15_000 })
     await start.click()
-    await page.getByText(forced === undefined ? '核身通过' : '核身未通过', { exact: true }).waitFor()
     await closed
+    // The verdict the provider's back end keeps for the token is the one the app went by.
+    const verdict = await fetch(`${j.origin}/faceid/api/result?bizToken=${query.get('bizToken') ?? ''}`)
+    expect(await verdict.json()).toEqual({ result: forced === undefined ? 'pass' : 'fail' })
     if (route !== undefined) {
       await j.waitForRoute(route)
       expect(await j.stored('userInfo')).toMatchObject({ authStatus: 8 })
@@ -169,7 +175,8 @@ describe('the third-party verification as a web page', () => {
   it('a closed verification window counts as cancelled', async () => {
     const j = await cameraJourney('face')
     await onIdentityFaceScreen(j, { isalive: 0, compareType: 3 })
-    const popup = j.context.waitForEvent('page')
+    // The app's own window opens it (the accessibility check opens pages of its own).
+    const popup = j.page.waitForEvent('popup')
     await j.page.locator('.face__button').click()
     const page = await popup
     await j.page.getByText('请在新打开的页面中完成人脸核身').waitFor()
