@@ -119,6 +119,20 @@ describe('temporary ID form', () => {
     expect(stackOf(app)).toEqual([['pages/main/main', {}]])
   })
 
+  it('a second "提交" while an attempt runs starts nothing more', async () => {
+    const { app, screen } = await form()
+    app.backend.on('appuserInfo/auth', ok(0))
+    app.backend.on('lkFaceConfig/getFaceAndLiveConfig', ok({}))
+    app.backend.on('online/apply', ok(72))
+    fill(screen)
+    app.fake.queues.faceLiveness.push({ status: 'ok', frames: ['FACE64'] }, { status: 'ok', frames: ['FACE64'] })
+    void screen.submit()
+    void screen.submit()
+    await idle(app)
+    expect(app.backend.api('appuserInfo/auth')).toHaveLength(1)
+    expect(app.backend.api('online/apply')).toHaveLength(1)
+  })
+
   it("a refused application shows the back end's message and changes nothing", async () => {
     const { app, screen } = await form()
     app.backend.on('appuserInfo/auth', ok(0))
