@@ -82,8 +82,8 @@ describe('personal centre journeys', () => {
 
     await button(j, '编辑个人信息').click()
     await j.waitForRoute('pages/personal/editperson')
-    // No sex given: the row says so, as the name and birth-date rows do.
-    await j.page.getByRole('button', { name: /^性别\s*未填写/ }).waitFor()
+    // No sex given: the row shows nothing after its label.
+    await j.page.getByRole('button', { name: /^性别$/ }).waitFor()
     await j.page.getByRole('button', { name: /^昵称/ }).click()
     await j.waitForRoute('pages/personal/editpetname')
     await field(j, '修改昵称').fill('新的鹿')

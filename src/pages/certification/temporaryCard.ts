@@ -30,7 +30,7 @@ export function temporaryCardScreen(ctx: AppContext) {
     if (reading.body.data !== 0) return openFaceForReading(ctx, identity)
     const config = await ctx.api.face.getFaceAndLiveConfig({ name: form.tempName, idCode: form.tempIdCard })
     if (!succeeded(config)) return
-    const capture = await ctx.platform.capture.faceLiveness({ actions: false, action: randomAction() })
+    const capture = await ctx.platform.capture.faceLiveness({ actions: false, action: randomAction(), sound: false })
     const frame = capture.frames[0]
     if (capture.status !== 'ok' || frame === undefined) return
     form.tempIdPhotoPath = frame

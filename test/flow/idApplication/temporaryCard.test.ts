@@ -83,7 +83,8 @@ describe('temporary ID form', () => {
     await idle(app)
     expect(forms(app, 'lkFaceConfig/getFaceAndLiveConfig')[0]).toEqual({ name: '王五', idCode: '110105199001011234' })
     const capture = app.fake.calls.find((c) => c.op === 'faceLiveness')
-    expect((capture?.args[0] as { actions: boolean }).actions).toBe(false)
+    // The capture without actions, and without spoken prompts.
+    expect(capture?.args[0]).toMatchObject({ actions: false, sound: false })
     expect(forms(app, 'online/apply')).toEqual([
       {
         tempName: '王五',
