@@ -47,6 +47,7 @@ describe('face capture with the browser camera', () => {
     const j = await cameraJourney('face')
     await onIdentityFaceScreen(j, { isalive: 0, compareType: 1 })
     const opened = Date.now()
+    const matchSent = j.page.waitForRequest((r) => r.url().includes('/baidu/rest/2.0/face/v3/match'))
     await j.page.locator('.face__button').click()
     const view = await captureOnScreen(j)
     await view.getByText('请正对屏幕').or(view.getByText('请保持不动')).first().waitFor()
@@ -54,9 +55,10 @@ describe('face capture with the browser camera', () => {
     await j.waitForRoute('pages/certification/success')
     console.info(`capture to result screen: ${String(Date.now() - opened)} ms`)
     expect(await view.count()).toBe(0)
-    const match = (await j.sandbox.requests()).find((r) => r.path === '/baidu/rest/2.0/face/v3/match')
-    // The frame sent is a JPEG the services read a face in, scored against the card portrait.
-    expect(match?.form.image_2?.startsWith('/9j/')).toBe(true)
+    // The frame sent is a JPEG the services read a face in, scored against the card portrait
+    // (the sandbox's log keeps only the length of a picture).
+    const [, live] = (await matchSent).postDataJSON() as { image: string }[]
+    expect(live?.image.startsWith('/9j/')).toBe(true)
     const [scored] = await checks(j, newUser)
     expect(scored?.service).toBe('match')
     expect(scored?.score).toBeGreaterThanOrEqual(80)

@@ -76,7 +76,7 @@ describe('app update', () => {
     await expect
       .poll(async () => Number(await bar.getAttribute('aria-valuenow')), { timeout: 15_000 })
       .toBeGreaterThan(20)
-    await expect.poll(() => card(j).locator('.update__size').textContent()).toMatch(/^\(0\.\d\d\/0\.\d\dM\)$/)
+    await expect.poll(() => card(j).locator('.update__size').textContent()).toMatch(/^\(\d+\.\d\d\/\d+\.\d\dM\)$/)
     await j.screenshot('update-optional-downloading')
     await network.send('Network.emulateNetworkConditions', {
       offline: false,

@@ -19,8 +19,8 @@ declare global {
 }
 
 /** The sheet and its styles load the first time a person is asked: test runs queue every outcome. */
-const presentSheet: Presenter = (operation, detail) =>
-  loadChunk(() => import('./sheet')).then((m) => m.presentSheet(operation, detail))
+const presentSheet: Presenter = (operation, detail, withdrawn) =>
+  loadChunk(() => import('./sheet')).then((m) => m.presentSheet(operation, detail, withdrawn))
 
 function isWebAddress(url: string): boolean {
   return /^https?:\/\//i.test(url)
