@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { routes } from './src/config/routes'
 import { readSettings } from './src/config/settings'
 import { inlineIconFontOnly } from './scripts/iconFont'
-import { chunkFileName, isScreenChunk, preloadStartFiles } from './scripts/screenChunks'
+import { chunkFileName, isScreenChunk, preloadStartFiles, screenFilesManifest } from './scripts/screenChunks'
 
 const routePaths = new Set<string>(routes.map((route) => route.path))
 
@@ -15,6 +15,8 @@ export default defineConfig(({ mode }) => {
       inlineIconFontOnly(),
       // The cipher of the first lookup and, in a sandbox build, the simulated phone come with the entry.
       preloadStartFiles(['src/common/des.ts', 'src/platform/simulator/index.ts']),
+      // What each screen needs, for the app to fetch ahead of its first open.
+      screenFilesManifest(routePaths),
     ],
     // Relative addresses, so the build can be served from any folder.
     base: './',
