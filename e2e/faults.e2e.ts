@@ -100,6 +100,40 @@ describe('a part of the app that could not be fetched', () => {
   })
 })
 
+describe('screens fetched while the user is on home', () => {
+  it('open offline once home has been up a moment, while the drawer, never fetched ahead, says it failed', async () => {
+    const j = await startJourney()
+    await openSignedIn(j)
+    // Each of the screen's files asked for twice: into the cache, then loaded from there.
+    const abouts = await j.page.evaluate(async () => {
+      const listed = (await (await fetch('screen-files.json')).json()) as Record<string, string[]>
+      return listed['pages/user/abouts'] ?? []
+    })
+    expect(abouts.length).toBeGreaterThan(0)
+    await expect
+      .poll(
+        () =>
+          j.page.evaluate(
+            (files) =>
+              files.every(
+                (file) => performance.getEntriesByType('resource').filter((e) => e.name.endsWith(file)).length >= 2,
+              ),
+            abouts,
+          ),
+        { timeout: 10_000 },
+      )
+      .toBe(true)
+    j.allowConsoleErrors('the journey takes the phone offline', (m) => /ERR_INTERNET_DISCONNECTED/.test(m.text()))
+    await j.context.setOffline(true)
+    await j.page.locator('.home__user').click()
+    await toast(j, '加载失败，点击重试').waitFor()
+    await j.page.evaluate(() => {
+      window.location.hash = '#/pages/user/abouts'
+    })
+    await top(j).getByText('鹿鸣通1.1.7', exact).waitFor()
+  })
+})
+
 describe('the manual from the back end', () => {
   it('a hostile manual shows its text, with no remote picture and no overlay', async () => {
     const j = await startJourney()

@@ -89,7 +89,10 @@ async function start(): Promise<void> {
     clearTimeout: (handle) => window.clearTimeout(handle),
     online: () => window.navigator.onLine,
     screenFiles: () => fetchFile(screenFilesName).then((answer) => answer.json() as Promise<unknown>),
-    warm: (file) => fetchFile(file).then((answer) => answer.arrayBuffer()).then(() => undefined),
+    warm: (file) =>
+      fetchFile(file)
+        .then((answer) => answer.arrayBuffer())
+        .then(() => undefined),
   })
   window.addEventListener('offline', stopPrefetch, { once: true })
   runtime.onQuit(stopPrefetch)
