@@ -5,7 +5,7 @@ import { readSettings } from './src/config/settings'
 import { inlineIconFontOnly } from './scripts/iconFont'
 import { appWorker, packageVersion } from './scripts/appWorker'
 import { faceModels } from './scripts/faceModels'
-import { chunkFileName, isScreenChunk, preloadStartFiles } from './scripts/screenChunks'
+import { chunkFileName, isScreenChunk, preloadStartFiles, screenFilesManifest } from './scripts/screenChunks'
 
 const routePaths = new Set<string>(routes.map((route) => route.path))
 
@@ -19,6 +19,8 @@ export default defineConfig(({ mode }) => {
       faceModels(),
       // The cipher of the first lookup and, in a sandbox build, the simulated phone come with the entry.
       preloadStartFiles(['src/common/des.ts', 'src/platform/simulator/index.ts']),
+      // What each screen needs, for the app to fetch ahead of its first open.
+      screenFilesManifest(routePaths),
     ],
     // Relative addresses, so the build can be served from any folder.
     base: './',

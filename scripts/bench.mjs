@@ -2,7 +2,9 @@
 // same Vite config. For the browser and the simulator builds and the floor it prints the gzip
 // JavaScript and CSS loaded before the first draw, a cold start at 150 ms per request (files and
 // requests in rounds, the moment the user's name shows) and the first open of five screens at 4 x
-// CPU, each the median of interleaved runs, and the ratios to the floor beside the goals.
+// CPU, both a moment after home (the client has fetched the other screens at idle) and with
+// nothing fetched ahead, each the median of interleaved runs, and the ratios to the floor beside
+// the goals.
 // A benchmark to read, never a test that fails.
 //   --runs N       runs per figure (default 5)
 //   --files        lists every file counted before the first draw
@@ -84,6 +86,8 @@ async function newPhoneContext(browser, target) {
     await target.storage(),
   )
   await context.addInitScript({ content: drawnMarker(target.drawn) })
+  // Room for every fetch in the timeline, so that waiting for quiet sees the last of them.
+  await context.addInitScript(() => performance.setResourceTimingBufferSize(5000))
   return context
 }
 
@@ -188,11 +192,14 @@ async function coldStart(browser, target) {
 
 /**
  * The first open of a screen at `cpuSlowdown` x CPU, once home is up and its start-up is over:
- * until its title, and until its body is drawn. The floor opens its popup.
+ * until its title, and until its body is drawn. The floor opens its popup. `warm`: the user has
+ * been on home a moment, and the client has fetched the other screens at idle; otherwise its list
+ * of screen files is withheld, so that nothing is fetched ahead, as on an open right after launch.
  */
-async function firstOpen(browser, target, route) {
+async function firstOpen(browser, target, route, warm) {
   const context = await newPhoneContext(browser, target)
   const page = await context.newPage()
+  if (!warm) await page.route('**/screen-files.json', (request) => request.abort())
   await page.goto(target.url)
   await page.waitForFunction(() => window.__benchDrawnAt !== undefined, undefined, { timeout: 30_000 })
   await target.settled(page)
@@ -414,9 +421,12 @@ try {
       const none = { drawnAt: Number.NaN, title: Number.NaN, body: Number.NaN, score: Number.NaN, lcp: Number.NaN }
       own.cold.push(await sample(`${target.name} cold start`, () => coldStart(browser, target), none))
       const routes = target === floor ? [undefined] : openedScreens
-      for (const route of routes) {
-        const open = await sample(`${target.name} ${route ?? 'popup'}`, () => firstOpen(browser, target, route), none)
-        own.opens.push({ route, ...open })
+      for (const warm of target === floor ? [true] : [true, false]) {
+        for (const route of routes) {
+          const what = `${target.name} ${route ?? 'popup'}${warm ? '' : ' (cold)'}`
+          const open = await sample(what, () => firstOpen(browser, target, route, warm), none)
+          own.opens.push({ route, warm, ...open })
+        }
       }
       if (withLighthouse)
         own.lighthouse.push(await sample(`${target.name} Lighthouse`, () => lighthouseRun(chrome, target), none))
@@ -429,7 +439,8 @@ try {
     targets.map((target) => {
       const own = samples.get(target)
       const pick = (key) => median(own.cold.map((c) => c[key]))
-      const opens = (route, key) => median(own.opens.filter((o) => o.route === route).map((o) => o[key]))
+      const opens = (route, key, warm) =>
+        median(own.opens.filter((o) => o.route === route && (target === floor || o.warm === warm)).map((o) => o[key]))
       const openRoutes = target === floor ? [undefined] : openedScreens
       return [
         target,
@@ -441,7 +452,16 @@ try {
           requestRounds: pick('requestRounds'),
           requestsEnd: pick('requestsEnd'),
           requests: pick('requests'),
-          opens: openRoutes.map((route) => ({ route, title: opens(route, 'title'), body: opens(route, 'body') })),
+          opens: openRoutes.map((route) => ({
+            route,
+            title: opens(route, 'title', true),
+            body: opens(route, 'body', true),
+          })),
+          coldOpens: openRoutes.map((route) => ({
+            route,
+            title: opens(route, 'title', false),
+            body: opens(route, 'body', false),
+          })),
           score: median(own.lighthouse.map((l) => l.score)),
           lcp: median(own.lighthouse.map((l) => l.lcp)),
         },
@@ -465,18 +485,22 @@ try {
   row('  rounds of files after the document', String, (x) => x.fileRounds)
   row('  rounds of start-up requests', String, (x) => x.requestRounds)
   row('  start-up requests answered by', ms, (x) => x.requestsEnd)
-  const openRow = (label, key, pickOpen) =>
+  const openRow = (label, key, pickOpen, list = 'opens') =>
     rows.push([
       label,
       ms(f.opens[0][key]),
       ...clients.flatMap((c) => {
-        const value = pickOpen(figures.get(c).opens.map((o) => o[key]))
+        const value = pickOpen(figures.get(c)[list].map((o) => o[key]))
         return [ms(value), ratio(value, f.opens[0][key])]
       }),
       key === 'body' ? '<= 1.20 x' : '',
     ])
-  openRow(`first open at ${String(cpuSlowdown)} x CPU, slowest screen: title`, 'title', (v) => Math.max(...v))
-  openRow(`first open at ${String(cpuSlowdown)} x CPU, slowest screen: body`, 'body', (v) => Math.max(...v))
+  const slowest = (v) => Math.max(...v)
+  const cpu = `${String(cpuSlowdown)} x CPU`
+  openRow(`first open at ${cpu}, a moment after home (screens fetched at idle), slowest: title`, 'title', slowest)
+  openRow(`first open at ${cpu}, a moment after home (screens fetched at idle), slowest: body`, 'body', slowest)
+  openRow(`first open at ${cpu}, nothing fetched ahead (cold), slowest: body`, 'body', slowest, 'coldOpens')
+  rows.push(['  per screen, a moment after home (title / body)', '', ...clients.flatMap(() => ['', '']), ''])
   for (const route of openedScreens) {
     rows.push([
       `  ${route} (title / body)`,

@@ -1,5 +1,6 @@
 import type { OutputBundle, OutputChunk } from 'rollup'
 import type { Plugin } from 'vite'
+import { screenFilesName } from '../src/config/screenFiles'
 
 /**
  * The route a module is the model (`src/pages/x/y.ts`) or view (`src/pages/x/y.vue`) of, when it
@@ -86,6 +87,34 @@ export function preloadStartFiles(modules: readonly string[], base = './'): Plug
             injectTo: 'head' as const,
           })),
         ]
+      },
+    },
+  }
+}
+
+/**
+ * Writes `screen-files.json`: for each route with a screen of its own, the files its model and
+ * view need beyond the entry (their chunks, the chunks they import, their style sheets).
+ */
+export function screenFilesManifest(routes: ReadonlySet<string>): Plugin {
+  return {
+    name: 'screen-files-manifest',
+    apply: 'build',
+    // Last, once the build has dropped the chunks that held only styles.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const entry = Object.values(bundle).find((file): file is OutputChunk => file.type === 'chunk' && file.isEntry)
+        if (entry === undefined) return
+        const files: Record<string, string[]> = {}
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk') continue
+          const route = screenRouteOf(chunk.facadeModuleId, routes)
+          if (route === undefined) continue
+          const { js, css } = filesOf(bundle, chunk, entry)
+          files[route] = [...new Set([...(files[route] ?? []), ...js, ...css])].sort()
+        }
+        this.emitFile({ type: 'asset', fileName: screenFilesName, source: JSON.stringify(files) })
       },
     },
   }

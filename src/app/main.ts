@@ -12,12 +12,21 @@ import App from './App.vue'
 import type { AppContext } from '../store/appContext'
 import { createAppContext } from './context'
 import { preventReClick } from './preventReClick'
-import { createScreenModel, prefetchRegistry, screenPart } from './appScreens'
+import { createScreenModel, prefetchScreens, screenPart } from './appScreens'
 import { screenOf } from './screenOf'
 import { entryRoute } from '../config/routes'
+import { screenFilesName } from '../config/screenFiles'
 
 /** Set by the build (vite.config.ts): whether this build carries the simulated phone. */
 declare const __DEVICE_SIMULATOR__: boolean
+
+/** A file of the build, at the lowest priority; rejects unless it arrives. */
+async function fetchFile(file: string): Promise<Response> {
+  const init: RequestInit & { priority: 'low' } = { priority: 'low' }
+  const answer = await window.fetch(new URL(file, document.baseURI), init)
+  if (!answer.ok) throw new Error(`${file}: HTTP ${String(answer.status)}`)
+  return answer
+}
 
 async function start(): Promise<void> {
   // Screens need the context and the context needs the platform: the navigator asks for models
@@ -71,10 +80,27 @@ async function start(): Promise<void> {
   // screen has drawn, they stay off the first draw.
   await web.nav.start()
   // The launch's calls wait for the address and for their endpoint wrappers: both are fetched at once.
-  void ctx.request.requestRemoteIp()
+  const lookedUp = ctx.request.requestRemoteIp()
   launch(ctx)
   registerAppWorker(window)
-  if (window.navigator.onLine) prefetchRegistry()
+  // Once the launch's first request has been answered online, the other screens are fetched at
+  // idle, so that their first open only has to draw.
+  await lookedUp
+  if (!window.navigator.onLine) return
+  const stopPrefetch = prefetchScreens({
+    requestIdleCallback: window.requestIdleCallback?.bind(window),
+    cancelIdleCallback: window.cancelIdleCallback?.bind(window),
+    setTimeout: (run, wait) => window.setTimeout(run, wait),
+    clearTimeout: (handle) => window.clearTimeout(handle),
+    online: () => window.navigator.onLine,
+    screenFiles: () => fetchFile(screenFilesName).then((answer) => answer.json() as Promise<unknown>),
+    warm: (file) =>
+      fetchFile(file)
+        .then((answer) => answer.arrayBuffer())
+        .then(() => undefined),
+  })
+  window.addEventListener('offline', stopPrefetch, { once: true })
+  runtime.onQuit(stopPrefetch)
 }
 
 start().catch(() => {

@@ -10,13 +10,15 @@ export type EntryLookup = (route: RoutePath) => ScreenEntry | Promise<ScreenEntr
 /** Loading screens from the entries a lookup hands out. */
 export function screenLoader(entryOf: EntryLookup) {
   const loadedParts = new Set<string>()
+  /** Parts a screen being opened is waiting for: the background fetch holds back meanwhile. */
+  let awaited = 0
 
   /**
    * A screen's model or view. Offline, the first fetch of a part would fail, and the browser would
    * remember that module, and every module importing it, as failed until the page reloads: a part
    * not loaded yet is not asked for until the network is back. A loaded part comes from memory.
    */
-  async function screenPart<P extends keyof ScreenEntry>(
+  async function fetchPart<P extends keyof ScreenEntry>(
     route: RoutePath,
     part: P,
   ): Promise<Awaited<ReturnType<ScreenEntry[P]>>> {
@@ -28,6 +30,27 @@ export function screenLoader(entryOf: EntryLookup) {
     loadedParts.add(key)
     return loaded
   }
+
+  /** A part a screen being opened needs. */
+  async function screenPart<P extends keyof ScreenEntry>(
+    route: RoutePath,
+    part: P,
+  ): Promise<Awaited<ReturnType<ScreenEntry[P]>>> {
+    awaited += 1
+    try {
+      return await fetchPart(route, part)
+    } finally {
+      awaited -= 1
+    }
+  }
+
+  /** Fetches a screen's parts ahead of its first open, by the same path as the open itself. */
+  async function prefetchScreen(route: RoutePath): Promise<void> {
+    await Promise.all([fetchPart(route, 'model'), fetchPart(route, 'view')])
+  }
+
+  /** Whether a screen being opened is still waiting for its parts. */
+  const opening = (): boolean => awaited > 0
 
   /**
    * Builds the model of a route for the given context (browser navigator and test fake alike). A
@@ -43,5 +66,5 @@ export function screenLoader(entryOf: EntryLookup) {
     return factory(ctx)
   }
 
-  return { screenPart, createScreenModel }
+  return { screenPart, createScreenModel, prefetchScreen, opening }
 }

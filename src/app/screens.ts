@@ -1,4 +1,5 @@
 import type { Component } from 'vue'
+import { entryRoute } from '../config/routes'
 import type { RoutePath } from '../config/routes'
 import type { ScreenModel } from '../platform/ports'
 import type { AppContext } from '../store/appContext'
@@ -247,6 +248,11 @@ export const screens: Record<RoutePath, ScreenEntry> = {
 
 /** Routes that show the coming-soon page. */
 export const comingSoonRoutes = (Object.keys(screens) as RoutePath[]).filter((route) => screens[route] === comingSoon)
+
+/** Routes with a screen of their own, home aside: the ones worth fetching ahead of a first open. */
+export const builtRoutes = (Object.keys(screens) as RoutePath[]).filter(
+  (route) => screens[route] !== comingSoon && route !== entryRoute,
+)
 
 /** Loading a registered screen, as the tests and the registry's own users reach it. */
 export const { screenPart, createScreenModel } = screenLoader((route) => screens[route])

@@ -1,7 +1,13 @@
 import type { OutputBundle } from 'rollup'
 import type { HtmlTagDescriptor, IndexHtmlTransformContext } from 'vite'
 import { describe, expect, it } from 'vitest'
-import { chunkFileName, isScreenChunk, preloadStartFiles, screenRouteOf } from '../../scripts/screenChunks'
+import {
+  chunkFileName,
+  isScreenChunk,
+  preloadStartFiles,
+  screenFilesManifest,
+  screenRouteOf,
+} from '../../scripts/screenChunks'
 
 const routes = new Set(['pages/main/main', 'pages/personal/writeOff/writeOff'])
 
@@ -67,5 +73,51 @@ describe('files the page asks for beside its entry', () => {
 
   it('are none in a build without those modules', () => {
     expect(tagsFor({ 'assets/index.js': chunk('assets/index.js', ['/p/src/app/main.ts'], [], [], true) })).toEqual([])
+  })
+})
+
+describe("the list of each screen's files", () => {
+  it("names a screen's model and view with what they import and their styles, but not the entry", () => {
+    const own = (fileName: string, id: string, imports: string[] = [], css: string[] = []) => ({
+      ...chunk(fileName, [id], imports, css),
+      facadeModuleId: id,
+    })
+    const bundle = {
+      'assets/index.js': { ...chunk('assets/index.js', ['/p/src/app/main.ts'], [], [], true), facadeModuleId: null },
+      'assets/screen.writeOff-a.js': own('assets/screen.writeOff-a.js', '/p/src/pages/personal/writeOff/writeOff.ts', [
+        'assets/index.js',
+        'assets/form.js',
+      ]),
+      'assets/screen.writeOff-b.js': own(
+        'assets/screen.writeOff-b.js',
+        '/p/src/pages/personal/writeOff/writeOff.vue',
+        ['assets/screen.writeOff-a.js', 'assets/index.js'],
+        ['assets/writeOff.css'],
+      ),
+      'assets/form.js': own('assets/form.js', '/p/src/components/form/form.ts'),
+      'assets/drawer.js': own('assets/drawer.js', '/p/src/pages/main/MainDrawer.vue'),
+    }
+    const emitted: { fileName?: string; source?: unknown }[] = []
+    const hook = screenFilesManifest(routes).generateBundle as unknown as {
+      handler: (
+        this: { emitFile: (file: { fileName?: string; source?: unknown }) => void },
+        o: unknown,
+        b: OutputBundle,
+      ) => void
+    }
+    hook.handler.call({ emitFile: (file) => emitted.push(file) }, {}, bundle as unknown as OutputBundle)
+    expect(emitted.map((file) => [file.fileName, JSON.parse(String(file.source)) as unknown])).toEqual([
+      [
+        'screen-files.json',
+        {
+          'pages/personal/writeOff/writeOff': [
+            'assets/form.js',
+            'assets/screen.writeOff-a.js',
+            'assets/screen.writeOff-b.js',
+            'assets/writeOff.css',
+          ],
+        },
+      ],
+    ])
   })
 })
