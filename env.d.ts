@@ -17,6 +17,7 @@ interface ImportMetaEnv {
   readonly VITE_COMPANY_NAME?: string
   readonly VITE_RIGHTS_LINE?: string
   readonly VITE_FACE_VERIFY_USER_ID?: string
+  readonly VITE_FACE_VERIFY_H5_URL?: string
   readonly VITE_PAYMENT_TEST_ACCOUNT?: string
   readonly VITE_BAIDU_AI_URL?: string
   readonly VITE_FACEPP_URL?: string
@@ -49,4 +50,65 @@ declare module 'des.js/lib/des/des.js' {
   }
   const DES: { create(options: { type: 'encrypt' | 'decrypt'; key: number[]; padding?: boolean }): Cipher }
   export default DES
+}
+
+// The face library's package names a type file it does not ship: what the app uses of it.
+declare module '@vladmandic/face-api' {
+  export interface FacePoint {
+    x: number
+    y: number
+  }
+  export interface FaceBox {
+    x: number
+    y: number
+    width: number
+    height: number
+  }
+  export interface DetectedFace {
+    detection: { box: FaceBox; score: number }
+    landmarks: { positions: FacePoint[] }
+  }
+  export interface DescribedFace extends DetectedFace {
+    descriptor: Float32Array
+  }
+  export interface FaceNet {
+    load(uri: string): Promise<void>
+    loadFromWeightMap(weights: unknown): void
+    isLoaded: boolean
+  }
+  // A canvas, video or picture element, or a tensor.
+  export type FaceInput = unknown
+  export interface DetectTask extends PromiseLike<DetectedFace[]> {
+    withFaceDescriptors(): PromiseLike<DescribedFace[]>
+  }
+  export class TinyFaceDetectorOptions {
+    constructor(options: { inputSize?: number; scoreThreshold?: number })
+  }
+  export class SsdMobilenetv1Options {
+    constructor(options: { minConfidence?: number; maxResults?: number })
+  }
+  export const nets: {
+    tinyFaceDetector: FaceNet
+    ssdMobilenetv1: FaceNet
+    faceLandmark68Net: FaceNet
+    faceRecognitionNet: FaceNet
+  }
+  export function detectAllFaces(
+    input: FaceInput,
+    options: TinyFaceDetectorOptions | SsdMobilenetv1Options,
+  ): { withFaceLandmarks(): DetectTask }
+  export function euclideanDistance(a: ArrayLike<number>, b: ArrayLike<number>): number
+  export const tf: {
+    setBackend(name: string): Promise<boolean>
+    getBackend(): string
+    ready(): Promise<void>
+    setWasmPaths(prefix: string): void
+    tensor3d(values: Uint8Array, shape: [number, number, number], dtype: 'int32'): { dispose(): void }
+    io: { decodeWeights(buffer: ArrayBuffer, specs: unknown[]): unknown }
+  }
+}
+
+// The PNG reader the sandbox decodes pictures with; its package carries no types.
+declare module 'pngjs' {
+  export const PNG: { sync: { read(buffer: Buffer): { width: number; height: number; data: Buffer } } }
 }

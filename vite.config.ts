@@ -1,12 +1,27 @@
 import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { routes } from './src/config/routes'
 import { readSettings } from './src/config/settings'
 import { inlineIconFontOnly } from './scripts/iconFont'
+import { appWorker, packageVersion } from './scripts/appWorker'
+import { faceModels } from './scripts/faceModels'
+import { chunkFileName, isScreenChunk, preloadStartFiles, screenFilesManifest } from './scripts/screenChunks'
+
+const routePaths = new Set<string>(routes.map((route) => route.path))
 
 export default defineConfig(({ mode }) => {
   const settings = readSettings(loadEnv(mode, process.cwd(), 'VITE_'))
   return {
-    plugins: [vue(), inlineIconFontOnly()],
+    plugins: [
+      vue(),
+      inlineIconFontOnly(),
+      appWorker(),
+      faceModels(),
+      // The cipher of the first lookup and, in a sandbox build, the simulated phone come with the entry.
+      preloadStartFiles(['src/common/des.ts', 'src/platform/simulator/index.ts']),
+      // What each screen needs, for the app to fetch ahead of its first open.
+      screenFilesManifest(routePaths),
+    ],
     // Relative addresses, so the build can be served from any folder.
     base: './',
     define: {
@@ -14,16 +29,26 @@ export default defineConfig(({ mode }) => {
       __DEVICE_SIMULATOR__: JSON.stringify(settings.device === 'simulator'),
       // Every component is written with setup functions: leave Vue's options API out of the bundle.
       __VUE_OPTIONS_API__: 'false',
+      // The version of the files built: the sandbox builds resource packages with a higher one.
+      __PACKAGE_VERSION__: JSON.stringify(packageVersion()),
     },
     build: {
       target: 'es2020',
       sourcemap: false,
-      // Every browser the app supports preloads modules itself. Lazy parts preload only their
-      // styles: a browser remembers a script preload that failed (offline) as failed for good, and
-      // the part could then never load again without a restart (src/platform/chunks.ts).
+      // Lazy parts preload only their styles: a browser remembers a script preload that failed
+      // (offline) as failed for good, and the part could then never load again without a restart
+      // (src/platform/chunks.ts). Screens are the exception: one is fetched only while the phone
+      // is online (src/app/screens.ts), and its shared pieces then come at once, not one by one.
       modulePreload: {
         polyfill: false,
-        resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : []),
+        resolveDependencies: (file, deps, { hostType }) => (hostType === 'html' || isScreenChunk(file) ? deps : []),
+      },
+      rollupOptions: {
+        output: {
+          chunkFileNames: chunkFileName(routePaths),
+          // Pieces of a few hundred bytes ride in a chunk loaded with them instead of costing a request.
+          experimentalMinChunkSize: 500,
+        },
       },
     },
   }

@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { blocking, scanPage, screenKey } from './axe'
 import { launchChromium, phone } from './browser'
-import { e2eEnvironment } from './harness'
+import { e2eEnvironment, startJourney } from './harness'
 
 // The check every journey runs, held against small pages whose faults are known.
 describe('the accessibility check of the journeys', () => {
@@ -49,5 +49,16 @@ describe('the accessibility check of the journeys', () => {
     expect((await scanPage(page, await screenKey(page))).map((f) => [f.rule, f.targets])).toEqual([
       ['color-contrast', ['button (#3875f2 on #ffffff)']],
     ])
+  })
+
+  it('checks the pages of another phone a journey opens, and names the phone in the finding', async () => {
+    const j = await startJourney()
+    const page = await (await j.otherPhone('second phone')).newPage()
+    await page.goto(`${j.origin}/legal/user-agreement.html`)
+    await page.evaluate(() => {
+      document.body.insertAdjacentHTML('beforeend', '<button type="button"><svg width="20" height="20"></svg></button>')
+    })
+    await j.checkScreen(page)
+    await expect(j.close()).rejects.toThrow(/\[critical\] button-name on \[second phone\] /)
   })
 })

@@ -1,5 +1,5 @@
 import { chromium } from 'playwright-core'
-import type { Browser, BrowserContextOptions } from 'playwright-core'
+import type { Browser, BrowserContext, BrowserContextOptions } from 'playwright-core'
 
 // Playwright adds --no-sandbox itself where it is needed (root, containers).
 const launchArgs = [
@@ -24,4 +24,13 @@ export const phone: BrowserContextOptions = {
 
 export function launchChromium(executablePath: string, extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({ executablePath, headless: true, args: [...launchArgs, ...extraArgs] })
+}
+
+/** A browser with a profile on disk: what an installable app needs (an incognito one is never offered the install). */
+export function launchPersistentChromium(
+  executablePath: string,
+  userDataDir: string,
+  options: BrowserContextOptions = phone,
+): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, { ...options, executablePath, headless: true, args: launchArgs })
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { blocking, describeFinding, scanPage } from './axe'
 import { startJourney } from './harness'
 import type { Journey } from './harness'
 
@@ -43,17 +44,32 @@ describe('privacy consent on Android', () => {
     expect(j.route()).toBe('')
     expect(await j.sandbox.requests()).toEqual([])
 
-    for (const [link, page] of [
-      ['《鹿鸣通用户协议》', 'user-agreement.html'],
-      ['《鹿鸣通隐私政策》', 'privacy-policy.html'],
+    // Each document opens inside the app, in the web-page frame, and both ways back lead to the dialog.
+    const opened: string[] = []
+    j.context.on('page', (page) => opened.push(page.url()))
+    for (const [link, page, way] of [
+      ['《鹿鸣通用户协议》', 'user-agreement.html', 'arrow'],
+      ['《鹿鸣通隐私政策》', 'privacy-policy.html', 'back key'],
     ] as const) {
-      const opener = j.page.getByRole('link', { name: link, exact: true })
-      const [opened] = await Promise.all([j.context.waitForEvent('page'), opener.click()])
-      await opened.waitForLoadState('networkidle')
-      expect(opened.url()).toBe(`${j.origin}/legal/${page}`)
-      await opened.close()
+      await j.page.getByRole('link', { name: link, exact: true }).click()
+      const frame = j.page.locator('.consent-reader iframe')
+      await expect.poll(() => frame.getAttribute('src')).toBe(`${j.origin}/legal/${page}`)
+      await j.page.frameLocator('.consent-reader iframe').locator('body').getByText(/\S/).first().waitFor()
+      expect(await visible(j, firstTitle)).toBe(false)
+      expect(opened).toEqual([])
+      await j.screenshot(`consent-reading-${page.replace('.html', '')}`)
+      // The route is the same as under the dialog, so the harness's check has seen only the dialog.
+      const findings = await scanPage(j.page, `consent reader ${page}`)
+      expect(findings.filter(blocking).map(describeFinding)).toEqual([])
+      // (The accessibility check works in blank pages of its own.)
+      opened.length = 0
+      if (way === 'arrow') await j.page.getByRole('button', { name: '返回', exact: true }).click()
+      else await j.page.goBack()
+      await j.page.getByText(firstTitle, exact).waitFor()
+      expect(await j.page.locator('.consent-reader').count()).toBe(0)
+      await expect.poll(() => j.page.evaluate(() => document.activeElement?.textContent?.trim())).toBe(link)
     }
-    expect(await visible(j, firstTitle)).toBe(true)
+    expect(opened).toEqual([])
 
     await button(j, '同意').click()
     await j.waitForRoute('pages/main/main')
@@ -72,6 +88,11 @@ describe('privacy consent on Android', () => {
 
     await button(j, '不同意').click()
     const second = dialogs(j).filter({ hasText: '温馨提示' })
+    await second.waitFor()
+    // A document read from the second dialog leads back to the second dialog.
+    await j.page.getByRole('link', { name: '《隐私政策》', exact: true }).click()
+    await j.page.locator('.consent-reader iframe').waitFor()
+    await j.page.goBack()
     await second.waitFor()
     const message = (await second.innerText()).replace(/\s+/g, '')
     expect(message).toContain('进入应用前，你需先同意《用户协议》和《隐私政策》，否则将退出应用。')

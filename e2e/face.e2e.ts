@@ -2,30 +2,26 @@ import { describe, expect, it } from 'vitest'
 import { sampleCards, sampleFramesBase64, samplePortraitBase64 } from '../sandbox/identity/samples'
 import type { SamplePerson } from '../sandbox/identity/samples'
 import { apiPrefix } from '../src/config/defaults'
-import { passFaceCheck } from './faceCheck'
+import { passFaceCheck, putReading as readCard } from './faceCheck'
 import { startJourney } from './harness'
 import type { Journey } from './harness'
+import { queue } from './steps'
+import type { Outcome } from './steps'
 
 const exact = { exact: true } as const
 const api = (path: string) => `${apiPrefix}${path}`
 const newUser = '13800000000'
 const person = sampleCards.B
 const identity = { realName: person.realName, certificateCode: person.certificateCode }
+/** The identity as the request log shows it: the number masked. */
+const loggedIdentity = {
+  ...identity,
+  certificateCode: `${identity.certificateCode.slice(0, 2)}${'*'.repeat(14)}${identity.certificateCode.slice(-2)}`,
+}
 const barTip = '人脸比对已失败3次，请到前台联系网管处理'
 
 /** A front desk has read the sample person B's card. */
-async function putReading(j: Journey): Promise<void> {
-  await j.sandbox.post('readings', {
-    ...identity,
-    sex: person.sex,
-    nation: person.nation,
-    birthday: `${person.birth.slice(0, 4)}-${person.birth.slice(4, 6)}-${person.birth.slice(6)}`,
-    address: person.address,
-    authority: person.authority,
-    validity: '2036-01-01',
-    portrait: samplePortraitBase64('B'),
-  })
-}
+const putReading = (j: Journey) => readCard(j, person, samplePortraitBase64('B'))
 
 /** A call as the client makes it, for the set-up steps a journey does not walk through. */
 async function apiCall(j: Journey, path: string, token: string, form: Record<string, string>): Promise<unknown> {
@@ -55,14 +51,6 @@ async function verifiedUser(j: Journey): Promise<string> {
   await j.open()
   await j.waitForRoute('pages/main/main')
   return token
-}
-
-type Outcome = { operation: string; outcome: unknown }
-async function queue(j: Journey, ...outcomes: Outcome[]): Promise<void> {
-  await j.page.evaluate((list) => {
-    const simulator = (window as unknown as { deviceSimulator: { next(op: string, v: unknown): void } }).deviceSimulator
-    for (const { operation, outcome } of list) simulator.next(operation, outcome)
-  }, outcomes)
 }
 
 const capture = (who: SamplePerson): Outcome => ({
@@ -121,7 +109,7 @@ describe('face confirmation', () => {
     await j.screenshot('face-id-issued')
 
     const uploads = (await j.sandbox.requests()).filter((r) => r.path === api('appuserInfo/uploadSelfie'))
-    expect(uploads.map((r) => r.form)).toEqual([identity])
+    expect(uploads.map((r) => r.form)).toEqual([loggedIdentity])
 
     await j.open('pages/user/lkpro')
     await j.waitForRoute('pages/user/lkpro')
@@ -164,6 +152,9 @@ describe('face confirmation', () => {
     await verifiedUser(j)
     await scanToFace(j, 'LM1002')
     await idle(j)
+    // Where the user is checking in, and what a pass does.
+    await j.page.getByText('鹿鸣电竞酒店（刷脸上机）', exact).waitFor()
+    await j.page.getByText('确认是您本人后，将向该场所发送上机指令。', exact).waitFor()
     await j.screenshot('face-venue')
     for (let attempt = 1; attempt <= 3; attempt++) {
       await queue(j, capture('A'))
@@ -179,12 +170,36 @@ describe('face confirmation', () => {
     }
     const reports = (await j.sandbox.requests()).filter((r) => r.path === api('lkFaceConfig/isSuccess'))
     expect(reports).toHaveLength(3)
-    expect(reports[0]?.form).toMatchObject({ type: '0', errorType: '1', compareType: '1', ...identity })
+    expect(reports[0]?.form).toMatchObject({ type: '0', errorType: '1', compareType: '1', ...loggedIdentity })
     await j.page.locator('.face__button').click()
     await j.waitForRoute('pages/reg/contactUs/contactUs')
     await j.page.getByText(barTip, exact).waitFor()
     await idle(j)
     await j.screenshot('face-contact')
+  })
+
+  it('a capture sheet left open goes away with the face screen; its file control speaks Chinese', async () => {
+    const j = await startJourney()
+    await verifiedUser(j)
+    await scanToFace(j, 'LM1002')
+    await idle(j)
+    await j.page.locator('.face__button').click()
+    const sheet = j.page.locator('.sim-sheet')
+    await sheet.getByText('人脸采集', exact).waitFor()
+    await sheet.getByText('选择文件', exact).waitFor()
+    await sheet.getByText('未选择文件', exact).waitFor()
+    await sheet.getByLabel('照片').setInputFiles({
+      name: 'me.jpg',
+      mimeType: 'image/jpeg',
+      buffer: Buffer.from(sampleFramesBase64('B')[0] ?? '', 'base64'),
+    })
+    await sheet.getByText('me.jpg', exact).waitFor()
+    await j.screenshot('face-capture-sheet')
+
+    await j.page.goBack()
+    await j.waitForRoute('pages/main/main')
+    await sheet.waitFor({ state: 'detached' })
+    expect(await j.page.getByText('人脸采集', exact).count()).toBe(0)
   })
 
   it('a fee the wallet cannot cover: the button reads "支付" and opens the fee screen', async () => {
@@ -198,6 +213,39 @@ describe('face confirmation', () => {
     await j.page.locator('.face__button').click()
     await j.waitForRoute('pages/wallet/faceAccount')
     expect(j.route()).toBe('pages/wallet/faceAccount?surplus=2')
+  })
+
+  it('the fee paid on the fee screen: the check-in continues at the face screen, ends online, the fee is taken', async () => {
+    const j = await startJourney()
+    await verifiedUser(j)
+    await j.sandbox.post('venues', { placeCode: 'LM1003', delayMs: 1000, outcome: 'online' })
+    await j.sandbox.post('faceConfig', { mobile: newUser, isalive_scan: 0, compareType: 1 })
+    await scanToFace(j, 'LM1003')
+    await j.page.locator('.face__button', { hasText: '支付' }).click()
+    await j.waitForRoute('pages/wallet/faceAccount')
+    await j.page.getByText('本次需支付').waitFor()
+    await idle(j)
+    await j.screenshot('wallet-fee-screen')
+    await queue(j, { operation: 'pay', outcome: { status: 'paid' } })
+    await j.page.getByRole('button', { name: '立即充值' }).click()
+    await j.waitForRoute('pages/face/face')
+    const paidFor = (await j.sandbox.requests()).find((r) => r.path === api('recharge/preOrder'))
+    expect(paidFor?.form).toEqual({ orderType: '1', amount: '2' })
+    await j.page.locator('section.screen:not([aria-hidden]) .face__button', { hasText: '拍照' }).waitFor()
+    await idle(j)
+    await queue(j, capture('B'))
+    await j.page.locator('section.screen:not([aria-hidden]) .face__button').click()
+    await j.waitForRoute('pages/certification/success')
+    await j.page.getByText('上机成功').first().waitFor({ timeout: 20_000 })
+    await j.page.getByText('返回首页', exact).click()
+    await j.waitForRoute('pages/main/main')
+    await j.page.getByText('钱包充值', exact).click()
+    await j.waitForRoute('pages/wallet/wallet')
+    await j.page.getByRole('tab', { name: '消费记录' }).click()
+    await j.page.getByText('鹿鸣网咖（服务费2元）').waitFor()
+    await j.page.locator('[data-field="balance"]', { hasText: /^0$/ }).waitFor()
+    await idle(j)
+    await j.screenshot('wallet-consumption')
   })
 })
 

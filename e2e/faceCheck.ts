@@ -1,3 +1,4 @@
+import type { SampleCard } from '../sandbox/identity/samples'
 import type { Journey } from './harness'
 
 const apiHeaders = {
@@ -46,4 +47,19 @@ export async function passFaceCheck(j: Journey, token: string, reference: string
   ])
   const score = match.result?.score ?? 0
   if (liveness.error_code !== 0 || score < 80) throw new Error(`the face check did not pass (score ${String(score)})`)
+}
+
+/** A front desk has read a card: its printed data and the portrait the reading carries. */
+export async function putReading(j: Journey, card: SampleCard, portrait: string): Promise<void> {
+  await j.sandbox.post('readings', {
+    realName: card.realName,
+    certificateCode: card.certificateCode,
+    sex: card.sex,
+    nation: card.nation,
+    birthday: `${card.birth.slice(0, 4)}-${card.birth.slice(4, 6)}-${card.birth.slice(6)}`,
+    address: card.address,
+    authority: card.authority,
+    validity: '2036-01-01',
+    portrait,
+  })
 }

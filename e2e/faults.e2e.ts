@@ -1,3 +1,4 @@
+import type { Route } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { apiPrefix } from '../src/config/defaults'
 import { startJourney } from './harness'
@@ -19,13 +20,32 @@ async function openSignedIn(j: Journey): Promise<void> {
   await j.waitForRoute('pages/main/main')
 }
 
+/**
+ * The screens' own files fail while the app fetches them in the background once home is up, as on
+ * a network that drops them; the phone then goes offline and those screens are still to be loaded.
+ */
+async function openWithScreensFailing(j: Journey, screens: readonly string[]): Promise<void> {
+  j.allowConsoleErrors('the journey drops files and takes the phone offline', (m) =>
+    /ERR_INTERNET_DISCONNECTED|ERR_FAILED/.test(m.text()),
+  )
+  const dropped = new Set<string>()
+  const files = new RegExp(`/assets/screen\\.(?:${screens.join('|')})-[^/]+\\.js`)
+  const drop = (route: Route) => {
+    dropped.add(new URL(route.request().url()).pathname)
+    return route.abort()
+  }
+  await j.page.route(files, drop)
+  await openSignedIn(j)
+  // Each screen's model and view were asked for in the background, and failed.
+  await expect.poll(() => dropped.size, { timeout: 10_000 }).toBeGreaterThanOrEqual(screens.length * 2)
+  await j.context.setOffline(true)
+  await j.page.unroute(files, drop)
+}
+
 describe('a part of the app that could not be fetched', () => {
   it('offline: the drawer and the sign-in screen say so; back online both load and work', async () => {
     const j = await startJourney()
-    await openSignedIn(j)
-    j.allowConsoleErrors('the journey takes the phone offline', (m) => /ERR_INTERNET_DISCONNECTED/.test(m.text()))
-
-    await j.context.setOffline(true)
+    await openWithScreensFailing(j, ['login'])
     await j.page.locator('.home__user').click()
     await toast(j, '加载失败，点击重试').waitFor()
     expect(await j.page.locator('.drawer').count()).toBe(0)
@@ -67,9 +87,7 @@ describe('a part of the app that could not be fetched', () => {
 
   it('a screen whose view shares code with its model loads once the network is back', async () => {
     const j = await startJourney()
-    await openSignedIn(j)
-    j.allowConsoleErrors('the journey takes the phone offline', (m) => /ERR_INTERNET_DISCONNECTED/.test(m.text()))
-    await j.context.setOffline(true)
+    await openWithScreensFailing(j, ['feedback'])
     await j.page.evaluate(() => {
       window.location.hash = '#/pages/user/feedback'
     })
@@ -79,6 +97,40 @@ describe('a part of the app that could not be fetched', () => {
     await retry.click()
     await top(j).getByRole('textbox', { name: '反馈意见' }).fill('扫码后没有反应')
     await top(j).getByRole('button', { name: '提交', exact: true }).waitFor()
+  })
+})
+
+describe('screens fetched while the user is on home', () => {
+  it('open offline once home has been up a moment, while the drawer, never fetched ahead, says it failed', async () => {
+    const j = await startJourney()
+    await openSignedIn(j)
+    // Each of the screen's files asked for twice: into the cache, then loaded from there.
+    const abouts = await j.page.evaluate(async () => {
+      const listed = (await (await fetch('screen-files.json')).json()) as Record<string, string[]>
+      return listed['pages/user/abouts'] ?? []
+    })
+    expect(abouts.length).toBeGreaterThan(0)
+    await expect
+      .poll(
+        () =>
+          j.page.evaluate(
+            (files) =>
+              files.every(
+                (file) => performance.getEntriesByType('resource').filter((e) => e.name.endsWith(file)).length >= 2,
+              ),
+            abouts,
+          ),
+        { timeout: 10_000 },
+      )
+      .toBe(true)
+    j.allowConsoleErrors('the journey takes the phone offline', (m) => /ERR_INTERNET_DISCONNECTED/.test(m.text()))
+    await j.context.setOffline(true)
+    await j.page.locator('.home__user').click()
+    await toast(j, '加载失败，点击重试').waitFor()
+    await j.page.evaluate(() => {
+      window.location.hash = '#/pages/user/abouts'
+    })
+    await top(j).getByText('鹿鸣通1.1.7', exact).waitFor()
   })
 })
 

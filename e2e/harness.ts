@@ -1,6 +1,6 @@
 import { mkdir, mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
 import type { Browser, BrowserContext, BrowserContextOptions, ConsoleMessage, Page } from 'playwright-core'
 import { expect, onTestFinished } from 'vitest'
 import type { TestContext } from 'vitest'
@@ -10,6 +10,7 @@ import { decodeStored, encodeStored, storagePrefix } from '../src/platform/web/s
 import { blocking, describeFinding, recordFindings, scanPage, screenKey } from './axe'
 import type { Finding } from './axe'
 import { launchChromium, phone } from './browser'
+import { layoutFaults } from './layout'
 
 const projectRoot = resolve(import.meta.dirname, '..')
 const shotsDir = join(projectRoot, 'test-results', 'e2e')
@@ -73,12 +74,12 @@ function describe(message: ConsoleMessage): string {
 }
 
 /**
- * A picture of the page under test-results/e2e, with transitions and animations run to their end
+ * A picture of the page under test-results/e2e (a name may hold a folder), with transitions and animations run to their end
  * so that the picture shows where things come to rest.
  */
 export async function screenshotOf(page: Page, name: string): Promise<string> {
-  await mkdir(shotsDir, { recursive: true })
   const path = join(shotsDir, `${name}.png`)
+  await mkdir(dirname(path), { recursive: true })
   await page.screenshot({ path, animations: 'disabled' })
   return path
 }
@@ -170,6 +171,7 @@ export async function startJourney(options: JourneyOptions = {}) {
     directoryPort: env.directoryPort,
     clientDir,
     quiet: true,
+    packageDevice: options.device ?? 'simulator',
   })
   let browser: Browser | undefined
   let context: BrowserContext
@@ -216,33 +218,51 @@ export async function startJourney(options: JourneyOptions = {}) {
     )
   }
 
-  // Every distinct screen the page comes to rest on (a route, or a dialog over it) is checked once.
+  // Every distinct screen a page comes to rest on (a route, or a dialog over it) is checked once;
+  // the pages of a second phone (another context of the same browser) are checked as well.
+  const watched: { page: Page; label: string; lastKey: string }[] = [{ page, label: '', lastKey: '' }]
   const checked = new Set<string>()
   const findings: Finding[] = []
   let checking: Promise<void> = Promise.resolve()
-  function checkScreen(): Promise<void> {
+  function checkScreen(target: Page = page): Promise<void> {
+    const label = watched.find((w) => w.page === target)?.label ?? ''
     checking = checking.then(async () => {
-      if (page.isClosed() || !page.url().startsWith(origin)) return
-      const key = await screenKey(page)
-      if (checked.has(key)) return
-      checked.add(key)
-      findings.push(...(await scanPage(page, key)))
+      if (target.isClosed() || !target.url().startsWith(origin)) return
+      const key = await screenKey(target)
+      if (checked.has(label + key)) return
+      checked.add(label + key)
+      const found = await scanPage(target, key)
+      findings.push(...found.map((finding) => ({ ...finding, screen: label + finding.screen })))
+      problems.push(...(await layoutFaults(target, label + key)))
     })
     // A page that navigates or closes mid-check is checked again when it settles.
     checking = checking.catch(() => undefined)
     return checking
   }
-  let lastKey = ''
   const watcher = setInterval(() => {
-    if (page.isClosed()) return
-    void screenKey(page)
-      .then((key) => {
-        // Checked once the same screen has shown for two ticks in a row, so half-drawn ones are skipped.
-        if (key === lastKey && !checked.has(key)) void checkScreen()
-        lastKey = key
-      })
-      .catch(() => undefined)
+    for (const entry of watched) {
+      if (entry.page.isClosed()) continue
+      void screenKey(entry.page)
+        .then((key) => {
+          // Checked once the same screen has shown for two ticks in a row, so half-drawn ones are skipped.
+          if (key === entry.lastKey && !checked.has(entry.label + key)) void checkScreen(entry.page)
+          entry.lastKey = key
+        })
+        .catch(() => undefined)
+    }
   }, 400)
+
+  /** Another phone on the same sandbox: its pages are watched and checked like the journey's own. */
+  async function otherPhone(label: string, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+    if (browser === undefined) throw new Error('no browser')
+    const other = await browser.newContext({ ...phone, ...options })
+    other.setDefaultTimeout(15_000)
+    other.on('page', (opened) => {
+      watch(opened)
+      watched.push({ page: opened, label: `[${label}] `, lastKey: '' })
+    })
+    return other
+  }
 
   let closed = false
   async function close(context?: TestContext): Promise<void> {
@@ -250,7 +270,7 @@ export async function startJourney(options: JourneyOptions = {}) {
     closed = true
     clearInterval(watcher)
     try {
-      await checkScreen()
+      for (const entry of watched) await checkScreen(entry.page)
       await browser?.close()
     } finally {
       await server.close()
@@ -321,13 +341,15 @@ export async function startJourney(options: JourneyOptions = {}) {
     allowConsoleErrors(why: string, filter: ConsoleFilter): void {
       allowed.push({ why, filter })
     },
-    async screenshot(name: string): Promise<string> {
-      const path = await screenshotOf(page, name)
-      await checkScreen()
+    /** A picture of the journey's page, or of another phone's, which is checked as well. */
+    async screenshot(name: string, of: Page = page): Promise<string> {
+      const path = await screenshotOf(of, name)
+      await checkScreen(of)
       return path
     },
-    /** Runs the accessibility check on the screen as it stands now (once per distinct screen). */
+    /** Runs the accessibility check on a page's screen as it stands now (once per distinct screen). */
     checkScreen,
+    otherPhone,
     /** The page errors and console errors reported so far, as the journey's end would report them. */
     problems: (): readonly string[] => [...problems],
     close,

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { forcedSignOutDelayMs } from '../src/common/request'
 import { apiPrefix } from '../src/config/defaults'
-import { phone } from './browser'
 import { runtimeKeys } from '../src/platform/web/runtime'
-import { screenshotOf, startJourney } from './harness'
+import { startJourney } from './harness'
 import type { Journey } from './harness'
 
 const mobile = '13800000000'
@@ -112,19 +111,21 @@ describe('home screen', () => {
     await openSignedIn(j)
 
     // The same account signs in on a second phone, through its own sign-in screen.
-    const browser = j.context.browser()
-    if (browser === null) throw new Error('no browser')
-    const other = await browser.newContext(phone)
+    const other = await j.otherPhone('second phone')
     try {
-      await other.addInitScript((key) => window.localStorage.setItem(key, 'agreed'), runtimeKeys.privacy)
+      await other.addInitScript((key) => {
+        if (window.location.protocol !== 'about:') window.localStorage.setItem(key, 'agreed')
+      }, runtimeKeys.privacy)
       const page = await other.newPage()
       await page.goto(`${j.origin}/#/pages/login/login`)
       const screen = page.locator('section.screen:not([aria-hidden])')
       await screen.getByPlaceholder('请输入手机号').fill(mobile)
       await screen.getByPlaceholder('请输入登录密码').fill('Test1234')
       await screen.getByText('登录代表我已阅读并同意').click()
+      await j.checkScreen(page)
       await screen.getByRole('button', { name: '登录', exact: true }).click()
       await page.waitForURL(/#\/pages\/main\/main/)
+      await j.checkScreen(page)
     } finally {
       await other.close()
     }
@@ -158,10 +159,7 @@ describe('home screen', () => {
 describe('home screen on iOS', () => {
   it('asks for consent after the first draw; "不同意" closes it; a guarded entry asks again; "同意" ends it', async () => {
     const j = await startJourney()
-    const browser = j.context.browser()
-    if (browser === null) throw new Error('no browser')
-    const ios = await browser.newContext({
-      ...phone,
+    const ios = await j.otherPhone('iPhone', {
       userAgent:
         'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1',
     })
@@ -184,7 +182,7 @@ describe('home screen on iOS', () => {
     ]) {
       expect(await popup.getByText(line, exact).isVisible(), line).toBe(true)
     }
-    await screenshotOf(page, 'home-ios-consent')
+    await j.screenshot('home-ios-consent', page)
 
     await popup.getByRole('button', { name: '不同意', exact: true }).click()
     await popup.waitFor({ state: 'hidden' })
@@ -193,6 +191,7 @@ describe('home screen on iOS', () => {
     await popup.getByRole('button', { name: '同意', exact: true }).click()
     await popup.waitFor({ state: 'hidden' })
     expect(await page.evaluate(() => window.localStorage.getItem('lmt-runtime:privacy'))).toBe('agreed')
+    await j.checkScreen(page)
     await ios.close()
     expect(errors).toEqual([])
   })

@@ -35,6 +35,26 @@ async function launchSignedIn(j: Journey, mobile: string, authStatus: number): P
   return stored?.token ?? token
 }
 
+/** Where the card's values and its portrait lie on the screen. */
+async function cardBoxes(j: Journey) {
+  return topScreen(j).evaluate((screen) => {
+    const box = (e: Element) => {
+      const { left, top, right, bottom } = e.getBoundingClientRect()
+      return { left, top, right, bottom }
+    }
+    const portrait = screen.querySelector('.lkpro__portrait')
+    const upper = screen.querySelector('.lkpro__upper')
+    return {
+      values: [...screen.querySelectorAll('.lkpro__card dd')].map((dd) => ({
+        field: dd.getAttribute('data-field'),
+        ...box(dd),
+      })),
+      portrait: portrait === null ? undefined : box(portrait),
+      upper: upper === null ? undefined : box(upper),
+    }
+  })
+}
+
 async function go(j: Journey, route: string): Promise<void> {
   await j.page.evaluate((hash) => {
     window.location.hash = hash
@@ -86,6 +106,19 @@ describe('my-ID and result screens', () => {
     expect((await field(j, 'lkId').textContent())?.trim()).toBe(electronicIds[0]?.lkId)
     expect(await j.stored('userItem')).toMatchObject({ userName: '张三', year: '1990', month: '03', day: '07' })
     await j.screenshot('myid-card')
+
+    // The nine values start in one column, and none reaches under the portrait, which sits in the upper block.
+    const { values, portrait: photo, upper } = await cardBoxes(j)
+    expect(values).toHaveLength(9)
+    const column = values[0]?.left ?? 0
+    for (const value of values) expect(Math.abs(value.left - column), String(value.field)).toBeLessThan(1)
+    if (photo === undefined || upper === undefined) throw new Error('no portrait on the card')
+    expect(photo.top >= upper.top && photo.bottom <= upper.bottom && photo.right <= upper.right).toBe(true)
+    for (const value of values) {
+      const overlaps =
+        value.left < photo.right && value.right > photo.left && value.top < photo.bottom && value.bottom > photo.top
+      expect(overlaps, `${String(value.field)} under the portrait`).toBe(false)
+    }
 
     // The second visit reads the cache, the back end is not asked again.
     await j.page.goBack()

@@ -112,8 +112,10 @@ describe('every screen against a back end answering state 1 without data', () =>
     expect(j.problems()).toEqual([])
   })
 
-  // The home screen's own address names the screen already on show, so it stays alone.
-  const everyRoute = routes.map((r) => [r.path, r.path === entryRoute ? 1 : 2] as const)
+  // The home screen's own address names the screen already on show, so it stays alone; the update
+  // card opened without the key of its record goes back at once.
+  const alone = new Set<string>([entryRoute, 'pages/upAppPage/upAppPage'])
+  const everyRoute = routes.map((r) => [r.path, alone.has(r.path) ? 1 : 2] as const)
 
   it.each(everyRoute)('%s opens by its address (%i screens in the stack) without an error', async (route, depth) => {
     const { j, network } = await homeOnNullData('sandbox')
@@ -133,7 +135,8 @@ describe('every screen against a back end answering state 1 without data', () =>
     await topScreen(j).locator('.title-bar').getByRole('button', { name: '返回', exact: true }).click()
     await j.waitForRoute('pages/main/main')
     await topScreen(j).locator('.home__user').waitFor()
-    expect(await j.page.locator('section.screen').count()).toBe(1)
+    // The closed screen is gone once it has slid out.
+    await expect.poll(() => j.page.locator('section.screen').count()).toBe(1)
     expect(j.problems()).toEqual([])
   })
 })

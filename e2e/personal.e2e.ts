@@ -1,7 +1,7 @@
 import { deflateSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { startJourney } from './harness'
-import { solvePuzzle } from './steps'
+import { queue, solvePuzzle } from './steps'
 import type { Journey } from './harness'
 
 const exact = { exact: true } as const
@@ -82,6 +82,8 @@ describe('personal centre journeys', () => {
 
     await button(j, '编辑个人信息').click()
     await j.waitForRoute('pages/personal/editperson')
+    // No sex given: the row shows nothing after its label.
+    await j.page.getByRole('button', { name: /^性别$/ }).waitFor()
     await j.page.getByRole('button', { name: /^昵称/ }).click()
     await j.waitForRoute('pages/personal/editpetname')
     await field(j, '修改昵称').fill('新的鹿')
@@ -91,9 +93,12 @@ describe('personal centre journeys', () => {
 
     await j.page.getByRole('button', { name: /^头像/ }).click()
     await j.waitForRoute('pages/personal/editHead/editHead')
-    const chooser = j.page.waitForEvent('filechooser')
+    // The simulated phone's picker hands over the picture a person would pick.
+    await queue(j, {
+      operation: 'pickImage',
+      outcome: { status: 'ok', image: pngPicture(480, 320).toString('base64'), name: 'me.png' },
+    })
     await button(j, '更换头像').click()
-    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: pngPicture(480, 320) })
     const frame = j.page.getByTestId('crop-frame')
     await frame.waitFor()
     const box = await frame.boundingBox()
@@ -105,11 +110,26 @@ describe('personal centre journeys', () => {
     await j.page.mouse.move(box.x + box.width / 2 + 40, box.y + box.height / 2, { steps: 5 })
     await j.page.mouse.up()
     await j.screenshot('personal-head-crop')
+    // The hint lies outside the part of the stage where the picture shows.
+    const hintOverPicture = await j.page.locator('.cropper').evaluate((cropper) => {
+      const rect = (selector: string) => cropper.querySelector(selector)?.getBoundingClientRect()
+      const [picture, stage, hint] = [rect('.cropper__picture'), rect('.cropper__stage'), rect('.cropper__tip')]
+      if (picture === undefined || stage === undefined || hint === undefined) return 'missing'
+      const top = Math.max(picture.top, stage.top, hint.top)
+      const bottom = Math.min(picture.bottom, stage.bottom, hint.bottom)
+      const left = Math.max(picture.left, stage.left, hint.left)
+      const right = Math.min(picture.right, stage.right, hint.right)
+      return bottom > top && right > left ? `${Math.round(right - left)}×${Math.round(bottom - top)}` : 'none'
+    })
+    expect(hintOverPicture).toBe('none')
     await button(j, '确定').click()
     await j.sandbox.waitForRequest((r) => r.path.endsWith('user/updateInfo') && 'headImage' in r.form)
     const picture = j.page.getByRole('button', { name: '更换头像' }).locator('img')
     await expect.poll(() => picture.getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/)
     await j.screenshot('personal-head-uploaded')
+    // 260 of 750 layout units of a 390 px screen, drawn at its device pixel ratio of 2.
+    const exported = await picture.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])
+    expect(exported).toEqual([270, 270])
 
     const stored = (await j.stored('userInfo')) as { nickName?: string; headImage?: string } | undefined
     expect(stored?.nickName).toBe('新的鹿')

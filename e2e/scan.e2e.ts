@@ -5,7 +5,8 @@ import QRCode from 'qrcode'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { apiPrefix } from '../src/config/defaults'
 import { e2eEnvironment, startJourney } from './harness'
-import type { Journey, SeenRequest, SessionRecord } from './harness'
+import type { Journey, SeenRequest } from './harness'
+import { fakeCamera, openSignedIn } from './steps'
 
 const api = (path: string) => `${apiPrefix}${path}`
 const top = (j: Journey) => j.page.locator('section.screen:not([aria-hidden])')
@@ -16,20 +17,6 @@ async function seen(j: Journey, path: string): Promise<SeenRequest> {
   const request = (await j.sandbox.waitForRequest(match)).find(match)
   if (request === undefined) throw new Error(`no ${path}`)
   return request
-}
-
-/** Signs in through the API with the given account, opens the app at home and waits for the renewal. */
-async function openSignedIn(j: Journey, mobile: string, authStatus: number): Promise<string> {
-  const token = await j.signIn(mobile, 'Test1234')
-  const record: SessionRecord = { userName: mobile, token, authStatus, nickName: '鸣鸣', headImage: '', sex: 1 }
-  await j.storeSession(record)
-  await j.agreeConsent()
-  await j.open()
-  await j.sandbox.waitForRequest((r) => r.path === api('dict/getDict'))
-  await j.waitForRoute('pages/main/main')
-  // The launch renewal hands out a new token; the app keeps it in its record.
-  const stored = (await j.stored('userInfo')) as { token?: string } | undefined
-  return stored?.token ?? token
 }
 
 /** The codes the sandbox's console hands the simulated scanner. */
@@ -174,11 +161,7 @@ describe('scan to get online', () => {
 
     const j = await startJourney({
       device: 'browser',
-      chromiumArgs: [
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-        `--use-file-for-fake-video-capture=${video}`,
-      ],
+      chromiumArgs: fakeCamera(video),
       contextOptions: {
         permissions: ['camera', 'geolocation'],
         geolocation: { longitude: 113.6192856, latitude: 34.7478004 },

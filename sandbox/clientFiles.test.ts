@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { gunzipSync } from 'node:zlib'
 import { afterAll, describe, expect, it } from 'vitest'
 import { testSandbox } from './testSupport'
 
@@ -10,6 +11,8 @@ describe('built client', () => {
   mkdirSync(join(clientDir, 'assets'), { recursive: true })
   writeFileSync(join(clientDir, 'index.html'), '<!doctype html><div id="app"></div>')
   writeFileSync(join(clientDir, 'assets', 'index-3f2a.js'), 'console.log(1)')
+  const script = `${'export const screen = () => "鹿鸣通";\n'.repeat(200)}`
+  writeFileSync(join(clientDir, 'assets', 'screen-9c1d.js'), script)
   writeFileSync(join(clientDir, 'favicon.ico'), 'icon')
   writeFileSync(join(dir, 'secret.txt'), 'outside the client')
   const sandbox = testSandbox({ clientDir })
@@ -28,6 +31,19 @@ describe('built client', () => {
     expect(response.status).toBe(200)
     expect(response.headers.get('Content-Type')).toBe(type)
     expect(response.headers.get('Cache-Control')).toBe(cache)
+  })
+
+  it('sends a script gzipped to a browser that accepts it, and plain to one that does not', async () => {
+    const zipped = await sandbox.app.request('/assets/screen-9c1d.js', { headers: { 'Accept-Encoding': 'gzip, br' } })
+    expect(zipped.headers.get('Content-Encoding')).toBe('gzip')
+    expect(zipped.headers.get('Vary')).toContain('Accept-Encoding')
+    const body = Buffer.from(await zipped.arrayBuffer())
+    expect(body.length).toBeLessThan(script.length / 4)
+    expect(gunzipSync(body).toString('utf8')).toBe(script)
+
+    const plain = await sandbox.app.request('/assets/screen-9c1d.js')
+    expect(plain.headers.get('Content-Encoding')).toBeNull()
+    expect(await plain.text()).toBe(script)
   })
 
   it.each([

@@ -2,6 +2,7 @@ import { serveStatic } from '@hono/node-server/serve-static'
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { Hono, MiddlewareHandler } from 'hono'
+import { compress } from 'hono/compress'
 
 const notBuilt = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>鹿鸣通沙箱</title></head>
 <body style="font-family:system-ui,sans-serif;padding:24px">
@@ -10,12 +11,15 @@ const notBuilt = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <p>控制台：<a href="/__sandbox/">/__sandbox/</a></p>
 </body></html>`
 
-/** The built client at '/': index.html never cached, hashed assets cached for good. */
+/**
+ * The built client at '/': index.html never cached, hashed assets cached for good, both
+ * compressed for a browser that accepts it, as a web server in front of the app would send them.
+ */
 export function mountClient(app: Hono, clientDir: string | undefined): void {
   const root = clientDir === undefined ? undefined : resolve(clientDir)
   // Made once the client is there: it may be built while the sandbox runs.
   let files: MiddlewareHandler | undefined
-  app.get('*', async (c, next) => {
+  app.get('*', compress(), async (c, next) => {
     if (root === undefined || !existsSync(join(root, 'index.html'))) {
       return c.req.path === '/' ? c.html(notBuilt, 200, { 'Cache-Control': 'no-cache' }) : c.text('Not Found', 404)
     }

@@ -35,8 +35,11 @@ const byId = <T extends HTMLElement>(id: string) => {
 }
 const rowsOf = (id: string) =>
   [...byId<HTMLTableElement>(id).querySelectorAll('tr')].slice(1).map((tr) => tr.textContent)
+/** Typed as a tester types: in a field that has the focus, which the refreshes leave alone. */
 const type = (id: string, value: string) => {
-  byId<HTMLInputElement>(id).value = value
+  const input = byId<HTMLInputElement>(id)
+  input.focus()
+  input.value = value
 }
 const click = (id: string) => byId(id).click()
 /** The button of an accounts row, by the row's number and the button's label. */
@@ -63,7 +66,14 @@ async function apiCall(path: string, form: Record<string, string>, token?: strin
 }
 
 beforeAll(async () => {
-  sandbox = await startSandbox({ dbFile: join(dir, 'sandbox.db'), port: 0, directoryPort: 0, quiet: true })
+  sandbox = await startSandbox({
+    dbFile: join(dir, 'sandbox.db'),
+    port: 0,
+    directoryPort: 0,
+    quiet: true,
+    // The page only publishes offers here: a made-up package spares it a build of the client.
+    resourcePackages: (version) => Promise.resolve(Buffer.from(`package ${version}`)),
+  })
   const page = browser.newPage()
   page.virtualConsolePrinter.addEventListener('print', () => printed.push(page.virtualConsolePrinter.readAsString()))
   await page.goto(sandbox.consoleUrl)
@@ -125,7 +135,7 @@ describe('the console page', () => {
     type('wlBalance', '3.5')
     click('putWallet')
     await vi.waitFor(() => expect(byId('walletStatus').textContent).toBe('已设置'))
-    expect(rowsOf('wallets')).toContain('138000000083.50')
+    await vi.waitFor(() => expect(rowsOf('wallets')).toContain('138000000083.50'))
     type('wlBalance', '-1')
     click('putWallet')
     await vi.waitFor(() =>
@@ -135,7 +145,7 @@ describe('the console page', () => {
     type('rdName', '李四')
     click('putReading')
     await vi.waitFor(() => expect(byId('readingStatus').textContent).toBe('已写入'))
-    expect(rowsOf('readings').join()).toContain('李四')
+    await vi.waitFor(() => expect(rowsOf('readings').join()).toContain('李四'))
 
     type('fcThreshold', '70')
     click('fcSave')
@@ -146,4 +156,72 @@ describe('the console page', () => {
     click('idForce')
     await vi.waitFor(() => expect(byId('idStatus').textContent).toBe('待生效：{"match":{"score":42}}'))
   })
+})
+
+describe('the console page over time', () => {
+  it('updates rows in place: a row the tester points at stays the same element while its cells change', async () => {
+    const accountRow = () =>
+      [...byId<HTMLTableElement>('accounts').querySelectorAll('tr')].find((tr) =>
+        tr.textContent.startsWith('13800000000'),
+      )
+    const pointedAt = accountRow()
+    const button = pointedAt?.querySelector('button')
+    expect(pointedAt).toBeDefined()
+    const sessionRows = [...byId<HTMLTableElement>('sessions').querySelectorAll('tr')]
+
+    const signIn = await apiCall('user/login', { mobile: '13800000000', password: 'Test1234', type: '1', sign: '' })
+    const token = (signIn.data as { access_token: string }).access_token
+    await apiCall('user/updateInfo', { nickName: '新名字' }, token)
+    await vi.waitFor(() => expect(accountRow()?.textContent).toMatch(/^13800000000新名字/), { timeout: 5000 })
+    expect(accountRow()).toBe(pointedAt)
+    expect(pointedAt?.querySelector('button')).toBe(button)
+    // The new session comes in as a row of its own; the rows there before are the same elements.
+    await vi.waitFor(() => expect(rowsOf('sessions').length).toBeGreaterThan(sessionRows.length - 1))
+    for (const row of sessionRows) expect(row.isConnected).toBe(true)
+  })
+})
+
+describe('the console page without its sandbox', () => {
+  it('says the connection is lost, throws nothing, keeps trying and carries on once the sandbox is back', async () => {
+    const ownDir = mkdtempSync(join(tmpdir(), 'lmt-console-gone-'))
+    const ownBrowser = new Browser({
+      settings: { enableJavaScriptEvaluation: true, suppressInsecureJavaScriptEnvironmentWarning: true },
+    })
+    const dbFile = join(ownDir, 'sandbox.db')
+    let running = await startSandbox({ dbFile, port: 0, directoryPort: 0, quiet: true })
+    const port = Number(new URL(running.origin).port)
+    try {
+      const page = ownBrowser.newPage()
+      // A promise the page leaves rejected fails the run by itself (vitest reports it); this catches the rest.
+      const errors: string[] = []
+      page.virtualConsolePrinter.addEventListener('print', () => {
+        const text = page.virtualConsolePrinter.readAsString()
+        // The browser's own note of each refused connection, as Chromium logs net errors; anything else is a fault.
+        for (const entry of text.split(/\n(?=\S)/))
+          if (!/\bE(CONNREFUSED|CONNRESET|PIPE)\b|socket hang up|^\s*at /.test(entry) && entry.trim() !== '')
+            errors.push(entry)
+      })
+      await page.goto(running.consoleUrl)
+      const doc = page.mainFrame.document
+      const line = () => doc.getElementById('connection')?.textContent
+      await vi.waitFor(() => expect(doc.querySelectorAll('#accounts tr').length).toBeGreaterThan(1), { timeout: 5000 })
+      expect(line()).toBe('')
+      const shownRow = doc.querySelectorAll('#accounts tr')[1]
+
+      await running.close()
+      await vi.waitFor(() => expect(line()).toBe('连接已断开，正在重试'), { timeout: 6000 })
+      // What was shown stays on the page, as it was.
+      expect(shownRow?.isConnected).toBe(true)
+
+      running = await startSandbox({ dbFile, port, directoryPort: 0, quiet: true })
+      await vi.waitFor(() => expect(line()).toBe(''), { timeout: 6000 })
+      expect(errors).toEqual([])
+    } finally {
+      await ownBrowser.close()
+      // A refresh still on its way when the page closed settles here, not in the next test.
+      await new Promise((next) => setTimeout(next, 100))
+      await running.close()
+      rmSync(ownDir, { recursive: true, force: true })
+    }
+  }, 30_000)
 })

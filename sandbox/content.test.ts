@@ -37,7 +37,7 @@ describe('content and home-screen endpoints', () => {
     expect(issued.status).toBe(200)
     expect(await info()).toMatchObject({
       state: 1,
-      data: { tempName: '李四', tempValidTime: '2', authStatus: 9, tempExpired: 0, tempGender: 1 },
+      data: { tempName: '李四', tempValidTime: '长期', authStatus: 9, tempExpired: 0, tempGender: 1 },
     })
     clock += 2 * 3600_000
     expect(await info()).toMatchObject({ data: { tempExpired: 1 } })

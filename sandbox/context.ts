@@ -1,3 +1,4 @@
+import type { PackageFiles } from './packages'
 import type { Db } from './db'
 
 /** What every route of the sandbox works with. */
@@ -13,4 +14,6 @@ export interface SandboxContext {
   closing: AbortSignal
   /** One line per request and per event worth a tester's eye; silent when quiet. */
   say: (line: string) => void
+  /** The update packages the sandbox serves. */
+  packages: PackageFiles
 }

@@ -111,20 +111,23 @@ describe('face screen endpoints', () => {
     ).toMatchObject({ errorNum: 0 })
   })
 
-  it("getConfig: the venue's fee when it charges, 0 otherwise or without a venue, the console-set balance; unknown venues refused", async () => {
+  it("getConfig: the venue's fee when it charges, 0 otherwise or without a venue, its name, the console-set balance; unknown venues refused", async () => {
     const token = await sandbox.signIn('13800000009')
     expect(
       (await call('lkFaceConfig/getConfig', { placeCode: 'LM1003', qrType: '2', sid: 'LM1003-A01' }, token)).data,
-    ).toEqual({ price: 2, balance: 0 })
+    ).toEqual({ price: 2, placeName: '鹿鸣网咖（服务费2元）', balance: 0 })
     expect((await call('lkFaceConfig/getConfig', { placeCode: 'LM1002', qrType: '0', sid: '' }, token)).data).toEqual({
       price: 0,
+      placeName: '鹿鸣电竞酒店（刷脸上机）',
       balance: 0,
     })
     expect((await call('lkFaceConfig/getConfig', {}, token)).data).toEqual({ price: 0, balance: 0 })
     expect((await call('lkFaceConfig/getConfig', { placeCode: 'NOPE', qrType: '0', sid: '' }, token)).state).toBe(0)
 
     expect((await sandbox.consolePost('wallets', { mobile: '13800000009', balance: '12.5' })).status).toBe(200)
-    expect((await call('lkFaceConfig/getConfig', { placeCode: 'LM1003', qrType: '0', sid: '' }, token)).data).toEqual({
+    expect(
+      (await call('lkFaceConfig/getConfig', { placeCode: 'LM1003', qrType: '0', sid: '' }, token)).data,
+    ).toMatchObject({
       price: 2,
       balance: 12.5,
     })

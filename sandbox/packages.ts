@@ -1,6 +1,10 @@
 import { createCipheriv, createHash } from 'node:crypto'
+import { strToU8, zipSync } from 'fflate'
 import type { Hono } from 'hono'
 import { loopbackCors } from './cors'
+import { fixedEntryTime } from './resourcePackage'
+import type { ResourcePackageBuilder } from './resourcePackage'
+import type { DownloadFault } from './store/scenario'
 
 const packageNamePattern = /^luming-(\d{1,6}(?:\.\d{1,6}){0,3})\.(wgt|apk)$/
 export const packageSize = 384 * 1024
@@ -57,18 +61,134 @@ export function sha256Hex(bytes: Buffer): string {
   return createHash('sha256').update(bytes).digest('hex')
 }
 
-/** Serves the update packages under /packages/. */
-export function mountPackages(app: Hono): void {
+const brokenPackagePattern = /^luming-(\d{1,6}(?:\.\d{1,6}){0,3})-broken\.wgt$/
+
+/** File name of a resource package that unpacks and installs, but whose page never starts the app. */
+export function brokenPackageFileName(version: string): string {
+  return `luming-${version}-broken.wgt`
+}
+
+function brokenResourcePackage(version: string): Buffer {
+  return Buffer.from(
+    zipSync(
+      {
+        'lmt-package.json': strToU8(JSON.stringify({ name: 'luming-client', version })),
+        'index.html': strToU8(
+          '<!doctype html><html lang="zh-CN"><link rel="icon" href="data:,"><title>鹿鸣通</title><body></body></html>',
+        ),
+      },
+      { mtime: fixedEntryTime },
+    ),
+  )
+}
+
+/** The bytes of every package the sandbox serves: full packages made up, resource packages built. */
+export interface PackageFiles {
+  bytes(name: string): Promise<Buffer | undefined>
+}
+
+/**
+ * Full packages (.apk) are generated from their names; resource packages (.wgt) are real builds
+ * of the client when a builder is given (the running sandbox), else generated as well (tests).
+ */
+export function createPackageFiles(buildResource?: ResourcePackageBuilder): PackageFiles {
+  return {
+    async bytes(name) {
+      const broken = brokenPackagePattern.exec(name)?.[1]
+      if (broken !== undefined) return brokenResourcePackage(broken)
+      const match = packageNamePattern.exec(name)
+      if (match === null) return undefined
+      const [, version, kind] = match
+      if (kind === 'wgt' && buildResource !== undefined && version !== undefined) return buildResource(version)
+      return packageBytes(name)
+    },
+  }
+}
+
+function corrupted(bytes: Buffer): Buffer {
+  const copy = Buffer.from(bytes)
+  const middle = Math.floor(copy.length / 2)
+  for (let i = middle; i < Math.min(copy.length, middle + 64); i++) copy[i] = (copy[i] ?? 0) ^ 0xff
+  return copy
+}
+
+/** A body that sends its first half and then breaks off, as a dropped connection does. */
+function breaksHalfway(bytes: Buffer): ReadableStream<Uint8Array> {
+  const half = bytes.subarray(0, Math.floor(bytes.length / 2))
+  let sent = false
+  return new ReadableStream({
+    pull(controller) {
+      if (!sent) {
+        sent = true
+        controller.enqueue(new Uint8Array(half))
+        return
+      }
+      controller.error(new Error('download broken off halfway'))
+    },
+  })
+}
+
+/** The byte range a Range header asks for, `unsatisfiable`, or undefined for the whole file. */
+function rangeOf(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | 'unsatisfiable' | undefined {
+  if (header === undefined) return undefined
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim())
+  if (match === null) return undefined
+  const [, from = '', to = ''] = match
+  if (from === '' && to === '') return 'unsatisfiable'
+  let start: number
+  let end: number
+  if (from === '') {
+    start = Math.max(0, size - Number(to))
+    end = size - 1
+  } else {
+    start = Number(from)
+    end = to === '' ? size - 1 : Math.min(Number(to), size - 1)
+  }
+  return start > end || start >= size ? 'unsatisfiable' : { start, end }
+}
+
+export interface PackageServing {
+  files: PackageFiles
+  /** Takes the fault set for the next download (once). */
+  takeFault: () => DownloadFault
+  say: (line: string) => void
+}
+
+/** Serves the update packages under /packages/, with Range and Content-Length so progress works. */
+export function mountPackages(app: Hono, serving: PackageServing): void {
   app.use('/packages/*', loopbackCors([]))
-  app.get('/packages/:name', (c) => {
+  app.get('/packages/:name', async (c) => {
     const name = c.req.param('name')
-    const bytes = packageBytes(name)
+    let bytes: Buffer | undefined
+    try {
+      bytes = await serving.files.bytes(name)
+    } catch (error) {
+      serving.say(`[packages] ${name} could not be built: ${error instanceof Error ? error.message : String(error)}`)
+      return c.text('Package unavailable', 503)
+    }
     if (bytes === undefined) return c.text('Not Found', 404)
-    return c.body(bytes, 200, {
+    const headers: Record<string, string> = {
       'Content-Type': name.endsWith('.apk') ? 'application/vnd.android.package-archive' : 'application/octet-stream',
-      'Content-Length': String(bytes.length),
       'Content-Disposition': `attachment; filename="${name}"`,
       'Cache-Control': 'no-cache',
-    })
+      'Accept-Ranges': 'bytes',
+    }
+    const range = rangeOf(c.req.header('Range'), bytes.length)
+    if (range === 'unsatisfiable')
+      return c.body(null, 416, { ...headers, 'Content-Range': `bytes */${String(bytes.length)}` })
+    const fault = serving.takeFault()
+    if (fault !== 'none')
+      serving.say(`[packages] ${name}: this download ${fault === 'halfway' ? 'breaks off halfway' : 'is corrupted'}`)
+    const served = fault === 'corrupt' ? corrupted(bytes) : bytes
+    const part = range === undefined ? served : served.subarray(range.start, range.end + 1)
+    headers['Content-Length'] = String(part.length)
+    if (range !== undefined)
+      headers['Content-Range'] = `bytes ${String(range.start)}-${String(range.end)}/${String(bytes.length)}`
+    const status = range === undefined ? 200 : 206
+    if (fault === 'halfway') return c.body(breaksHalfway(part), status, headers)
+    return c.body(new Uint8Array(part), status, headers)
   })
 }

@@ -22,12 +22,18 @@ import type { Db } from './db'
 import { openDatabase } from './db'
 import { createDirectory } from './directory'
 import { baiduBase, faceppBase, mountIdentityServices } from './identity/services'
+import { faceidBase, mountFaceid } from './faceid/service'
 import { legalBase, mountLegal } from './legal'
-import { mountPackages } from './packages'
+import { createPackageFiles, mountPackages } from './packages'
+import { clientPackageBuilder } from './resourcePackage'
+import type { ResourcePackageBuilder } from './resourcePackage'
+import { takeDownloadFault } from './store/scenario'
 import { apiPictureEndpoints, mountApi } from './router'
+import { mountCashier } from './payments/cashier'
 import { securityHeaders } from './securityHeaders'
 import type { ServedOrigins } from './securityHeaders'
 import { seedOnce } from './seed'
+import { mountManualUpload } from './uploads'
 
 export interface SandboxOptions {
   /** SQLite file; default .sandbox-data/sandbox.db at the repository root. */
@@ -52,6 +58,13 @@ export interface SandboxOptions {
    * the only ones CORS lets read the answers. Default: env SANDBOX_CLIENT_ORIGINS, comma-separated.
    */
   clientOrigins?: readonly string[]
+  /**
+   * Where resource packages come from: 'client' builds them from the client's sources for this
+   * sandbox (the default of a listening sandbox), a function makes them; absent = generated filler.
+   */
+  resourcePackages?: 'client' | ResourcePackageBuilder
+  /** The phone a built package runs on; default the simulated one. */
+  packageDevice?: 'simulator' | 'browser'
 }
 
 export interface RunningSandbox {
@@ -77,6 +90,7 @@ function takesPictures(path: string): boolean {
   return (
     path.startsWith(baiduBase) ||
     path.startsWith(faceppBase) ||
+    path === `${faceidBase}api/verify` ||
     path === manualReviewUploadPath ||
     path === `${consoleApiBase}readings` ||
     apiTakesPictures(path)
@@ -107,14 +121,25 @@ function assemble(o: SandboxOptions) {
   const now = o.now ?? Date.now
   seedOnce(db, now())
   const envKey = process.env.SANDBOX_DIRECTORY_KEY
+  const directoryKey = o.directoryKey ?? (envKey !== undefined && envKey !== '' ? envKey : defaults.directoryKey)
+  const builder =
+    o.resourcePackages === 'client'
+      ? clientPackageBuilder(() => ({
+          origin: apiOrigin,
+          directoryPort,
+          directoryKey,
+          device: o.packageDevice ?? 'simulator',
+        }))
+      : o.resourcePackages
   const ctx: SandboxContext = {
     db,
     now,
-    directoryKey: o.directoryKey ?? (envKey !== undefined && envKey !== '' ? envKey : defaults.directoryKey),
+    directoryKey,
     sessionTtlMs: o.sessionTtlMs ?? sevenDaysMs,
     apiBase: () => `${apiOrigin}${apiPrefix}`,
     closing: closing.signal,
     say: o.quiet === true ? () => undefined : (line) => console.log(line),
+    packages: createPackageFiles(builder),
   }
 
   const app = new Hono()
@@ -131,8 +156,11 @@ function assemble(o: SandboxOptions) {
   mountConsoleApi(app, ctx)
   mountConsolePage(app)
   mountLegal(app)
-  mountPackages(app)
+  mountPackages(app, { files: ctx.packages, takeFault: () => takeDownloadFault(db), say: ctx.say })
   mountIdentityServices(app, ctx)
+  mountManualUpload(app, ctx, manualReviewUploadPath)
+  mountCashier(app, ctx)
+  mountFaceid(app, ctx)
   mountApi(app, ctx, apiFamilies)
   mountClient(app, o.clientDir)
   const directory = new Hono()
@@ -197,7 +225,8 @@ function portOf(server: Server): number {
 /** Starts the API server and the directory on loopback; resolves once all are listening. */
 export async function startSandbox(o: SandboxOptions = {}): Promise<RunningSandbox> {
   const host = o.host ?? sandboxHost
-  const parts = assemble(o)
+  // A running sandbox serves real resource packages, built from the client it serves.
+  const parts = assemble({ resourcePackages: 'client', ...o })
   const servers: Server[] = []
   const close = async () => {
     parts.abort()

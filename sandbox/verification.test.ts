@@ -280,5 +280,15 @@ describe('boot-up orders need a check the sandbox saw for this account and order
     expect(await short.send({ compareType: '1', photo: frameA, score: '95' })).toMatchObject({ data: { status: 1 } })
     expect(await short.send({ compareType: '1', photo: frameA, score: '95' })).toMatchObject({ data: { status: 3 } })
     expect(await balance()).toBe(3)
+    // Taken once, it shows once among the consumptions, with the venue's name.
+    const spent = await s.sandbox.call(
+      '/recharge/getOnline',
+      { pageSize: '10', pageNum: '1', sord: 'desc', sidx: 'CREATE_TIME' },
+      { token: short.token },
+    )
+    expect(spent.body).toMatchObject({
+      state: 1,
+      data: { total: 1, list: [{ placeName: '鹿鸣网咖（服务费2元）', fee: 2 }] },
+    })
   })
 })

@@ -1,68 +1,108 @@
-// npm run bench: what the first screen costs to load, against an empty Vue + Vant app, and
-// the round trips of a cold start. A benchmark to read, not a test that fails.
-// --files lists every measured file.
+// npm run bench: the client beside the floor, an empty Vue + Vant app (bench/floor) built with the
+// same Vite config. For the browser and the simulator builds and the floor it prints the gzip
+// JavaScript and CSS loaded before the first draw, a cold start at 150 ms per request (files and
+// requests in rounds, the moment the user's name shows) and the first open of five screens at 4 x
+// CPU, both a moment after home (the client has fetched the other screens at idle) and with
+// nothing fetched ahead, each the median of interleaved runs, and the ratios to the floor beside
+// the goals.
+// A benchmark to read, never a test that fails.
+//   --runs N       runs per figure (default 5)
+//   --files        lists every file counted before the first draw
+//   --lighthouse   adds Lighthouse mobile (performance score, LCP) for each, served compressed
 // The functions handed to the page (addInitScript, waitForFunction, evaluate) run in the browser:
-/* global window, document */
-import { createReadStream, readFileSync } from 'node:fs'
-import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises'
-import { createServer } from 'node:http'
+/* global window, document, MutationObserver */
+import { mkdtemp, rm } from 'node:fs/promises'
+import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
-import { extname, join, normalize, resolve, sep } from 'node:path'
+import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { tsImport } from 'tsx/esm/api'
 import { buildSandboxClient, projectRoot } from './build-sandbox-client.mjs'
 import { findChromium } from './find-chromium.mjs'
 import { pickSandboxPorts } from './free-ports.mjs'
 
-const budgetFactor = 1.5
-const listFiles = process.argv.includes('--files')
+const argv = process.argv.slice(2)
+const option = (name) => {
+  const at = argv.indexOf(name)
+  return at < 0 ? undefined : argv[at + 1]
+}
+const runs = Math.max(1, Number(option('--runs') ?? 5))
+const listFiles = argv.includes('--files')
+const withLighthouse = argv.includes('--lighthouse')
 const benchDir = resolve(projectRoot, '.bench')
 
 const { launchChromium, phone } = await tsImport('../e2e/browser.ts', import.meta.url)
 const { runtimeKeys } = await tsImport('../src/platform/web/runtime.ts', import.meta.url)
 const { encodeStored, storagePrefix } = await tsImport('../src/platform/web/storageCodec.ts', import.meta.url)
 const { startSandbox } = await tsImport('../sandbox/server.ts', import.meta.url)
+const { mountClient } = await tsImport('../sandbox/clientFiles.ts', import.meta.url)
+const { routeInfo } = await tsImport('../src/config/routes.ts', import.meta.url)
+
+const latencyMs = 150
+const cpuSlowdown = 4
+const mobile = '13800000000'
+const nickName = '小鹿'
+/** Screens whose first open is timed: one step from home, each a different kind of screen. */
+const openedScreens = [
+  'pages/user/abouts',
+  'pages/personal/index',
+  'pages/personal/editpwd',
+  'pages/privacy/privacy',
+  'pages/user/user',
+]
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`
-const sleep = (ms) => new Promise((next) => setTimeout(next, ms))
+const ms = (value) => `${Math.round(value)} ms`
+const sleep = (wait) => new Promise((next) => setTimeout(next, wait))
+const median = (values) => {
+  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b)
+  if (sorted.length === 0) return Number.NaN
+  const mid = Math.floor(sorted.length / 2)
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+}
 
-/**
- * Loads `url` in a fresh phone context and gzips every JavaScript and CSS file the page asked
- * for before it had drawn: `ready` names the screen (the address), `drawn` says its content is
- * in. The page itself notes the moment `drawn` first holds (checked on every change of the
- * document), and only files whose request started by then count: work the app starts once the
- * screen is up is not the first draw's. A screen with nothing to draw counts as drawn once no
- * further script or style has arrived for a second. Consent is agreed beforehand.
- */
-async function firstRenderBytes(browser, url, { ready, drawn }) {
+// ---- what is measured -------------------------------------------------------------------------
+
+/** Notes in the page the moment `drawn` first holds (checked on every change of the document). */
+function drawnMarker(drawn) {
+  return `(() => {
+    const drawn = ${drawn.toString()}
+    const note = () => {
+      if (window.__benchDrawnAt !== undefined || !drawn()) return
+      window.__benchDrawnAt = performance.now()
+      observer.disconnect()
+    }
+    const observer = new MutationObserver(note)
+    observer.observe(document, { childList: true, subtree: true, attributes: true, characterData: true })
+  })()`
+}
+
+async function newPhoneContext(browser, target) {
   const context = await browser.newContext(phone)
   await context.addInitScript(
     (entries) => {
       for (const [key, value] of Object.entries(entries)) window.localStorage.setItem(key, value)
     },
-    { [runtimeKeys.privacy]: 'agreed' },
+    await target.storage(),
   )
-  await context.addInitScript({
-    content: `(() => {
-      const drawn = ${drawn.toString()}
-      const note = () => {
-        if (window.__benchDrawnAt !== undefined || !drawn()) return
-        window.__benchDrawnAt = performance.now()
-        observer.disconnect()
-      }
-      const observer = new MutationObserver(note)
-      observer.observe(document, { childList: true, subtree: true, attributes: true })
-    })()`,
-  })
+  await context.addInitScript({ content: drawnMarker(target.drawn) })
+  // Room for every fetch in the timeline, so that waiting for quiet sees the last of them.
+  await context.addInitScript(() => performance.setResourceTimingBufferSize(5000))
+  return context
+}
+
+/**
+ * Loads the target in a fresh phone context and gzips every JavaScript and CSS file whose request
+ * started by the first draw: work started once the screen is up is not the first draw's.
+ */
+async function firstDrawBytes(browser, target) {
+  const context = await newPhoneContext(browser, target)
   const page = await context.newPage()
   const pending = []
   const files = []
-  let done = false
-  let lastAsset = Date.now()
   page.on('response', (response) => {
     const type = response.request().resourceType()
-    if (done || (type !== 'script' && type !== 'stylesheet')) return
-    lastAsset = Date.now()
+    if (type !== 'script' && type !== 'stylesheet') return
     pending.push(
       response.body().then(
         (body) => files.push({ url: response.url(), type, gzip: gzipSync(body, { level: 9 }).length }),
@@ -70,135 +110,156 @@ async function firstRenderBytes(browser, url, { ready, drawn }) {
       ),
     )
   })
-  await page.goto(url)
-  await page.waitForFunction(ready, undefined, { timeout: 30_000 })
-  let empty = false
-  for (;;) {
-    if (await page.evaluate(drawn)) break
-    if (Date.now() - lastAsset > 1000) {
-      empty = true
-      break
-    }
-    await sleep(20)
-  }
-  done = true
-  // Files asked for by the moment of the draw; undefined when the page never noted one.
-  const askedByDraw = await page.evaluate(() => {
-    const at = window.__benchDrawnAt
-    if (at === undefined) return undefined
-    return performance
+  await page.goto(target.url)
+  await page.waitForFunction(() => window.__benchDrawnAt !== undefined, undefined, { timeout: 30_000 })
+  const askedByDraw = await page.evaluate(() =>
+    performance
       .getEntriesByType('resource')
-      .filter((entry) => entry.startTime <= at)
-      .map((entry) => entry.name)
-  })
+      .filter((entry) => entry.startTime <= window.__benchDrawnAt)
+      .map((entry) => entry.name),
+  )
+  await sleep(300)
   await Promise.all(pending)
   await context.close()
-  const counted = askedByDraw === undefined ? files : files.filter((f) => askedByDraw.includes(f.url))
-  const sum = (list) => list.reduce((total, f) => total + f.gzip, 0)
-  return { gzip: sum(counted), js: sum(counted.filter((f) => f.type === 'script')), files: counted, empty }
+  const counted = files.filter((f) => askedByDraw.includes(f.url))
+  const sum = (type) => counted.filter((f) => f.type === type).reduce((total, f) => total + f.gzip, 0)
+  return { js: sum('script'), css: sum('stylesheet'), files: counted }
+}
+
+/** Waits until the page has started no request for `span` ms. */
+async function quiet(page, span) {
+  let seen = -1
+  for (let waited = 0; waited < 15_000; waited += span) {
+    const count = await page.evaluate(() => performance.getEntriesByType('resource').length)
+    if (count === seen) return
+    seen = count
+    await sleep(span)
+  }
+}
+
+/** Rounds of a list of fetches: a fetch that starts after another has ended is a round later. */
+function rounds(entries) {
+  const depth = new Map()
+  for (const entry of [...entries].sort((a, b) => a.start - b.start)) {
+    let round = 1
+    for (const [earlier, at] of depth) if (earlier.end <= entry.start + 1) round = Math.max(round, at + 1)
+    depth.set(entry, round)
+  }
+  return Math.max(0, ...depth.values())
 }
 
 /**
- * What the entry route itself needs before it can draw, from the build manifest: the page's
- * entry chunk with its static imports, and the entry screen's model and view chunks with
- * theirs. Chunks that other start-up work loads beside it (the launch's cipher) are not its own.
+ * A cold start at `latencyMs` per request: when the target has drawn (for the client: the user's
+ * name is on the home screen), in how many rounds of files after the document, and the rounds and
+ * end of the launch's requests once it is quiet.
  */
-function entryRouteBytes(folder) {
-  const manifest = JSON.parse(readFileSync(join(folder, '.vite', 'manifest.json'), 'utf8'))
-  const seen = new Set()
-  const files = new Set()
-  const visit = (key) => {
-    const chunk = manifest[key]
-    if (chunk === undefined || seen.has(key)) return
-    seen.add(key)
-    files.add(chunk.file)
-    for (const css of chunk.css ?? []) files.add(css)
-    for (const next of chunk.imports ?? []) visit(next)
-  }
-  visit('index.html')
-  visit('src/pages/main/main.ts')
-  visit('src/pages/main/main.vue')
-  const sized = [...files].map((file) => ({
-    file,
-    gzip: gzipSync(readFileSync(join(folder, file)), { level: 9 }).length,
+async function coldStart(browser, target) {
+  const context = await newPhoneContext(browser, target)
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: latencyMs,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  })
+  await page.goto(target.url)
+  await page.waitForFunction(() => window.__benchDrawnAt !== undefined, undefined, { timeout: 30_000 })
+  await quiet(page, latencyMs * 2)
+  const timing = await page.evaluate(() => ({
+    drawnAt: window.__benchDrawnAt,
+    documentEnd: performance.getEntriesByType('navigation')[0]?.responseEnd ?? 0,
+    resources: performance.getEntriesByType('resource').map((e) => ({
+      name: e.name,
+      kind: e.initiatorType,
+      start: e.startTime,
+      end: e.responseEnd,
+    })),
   }))
-  const sum = (list) => list.reduce((total, f) => total + f.gzip, 0)
+  await context.close()
+  const documentEntry = { name: 'document', start: 0, end: timing.documentEnd }
+  const beforeDraw = timing.resources.filter((e) => e.start <= timing.drawnAt && e.kind !== 'fetch')
+  const requests = timing.resources.filter((e) => e.kind === 'fetch' || e.kind === 'xmlhttprequest')
   return {
-    js: sum(sized.filter((f) => f.file.endsWith('.js'))),
-    css: sum(sized.filter((f) => f.file.endsWith('.css'))),
-    files: sized,
+    drawnAt: timing.drawnAt,
+    fileRounds: rounds([documentEntry, ...beforeDraw]) - 1,
+    requestRounds: rounds(requests),
+    requestsEnd: Math.max(0, ...requests.map((e) => e.end)),
+    requests: requests.length,
   }
 }
 
-const entry = {
-  ready: () => window.location.hash.startsWith('#/pages/main/main'),
-  // Its view is mounted in the navigator's stack.
-  drawn: () => document.querySelector('.stack .screen .screen__body > *') !== null,
+/**
+ * The first open of a screen at `cpuSlowdown` x CPU, once home is up and its start-up is over:
+ * until its title, and until its body is drawn. The floor opens its popup. `warm`: the user has
+ * been on home a moment, and the client has fetched the other screens at idle; otherwise its list
+ * of screen files is withheld, so that nothing is fetched ahead, as on an open right after launch.
+ */
+async function firstOpen(browser, target, route, warm) {
+  const context = await newPhoneContext(browser, target)
+  const page = await context.newPage()
+  if (!warm) await page.route('**/screen-files.json', (request) => request.abort())
+  await page.goto(target.url)
+  await page.waitForFunction(() => window.__benchDrawnAt !== undefined, undefined, { timeout: 30_000 })
+  await target.settled(page)
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
+  const result = await page.evaluate(target.open, route === undefined ? {} : { route, title: routeInfo(route)?.title })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  await context.close()
+  return result
 }
 
-const baselineApp = {
-  ready: () => document.getElementById('baseline') !== null,
-  // Drawn when its one element is in, as the app's screen is when its body is.
-  drawn: () => document.getElementById('baseline') !== null,
+// ---- the three things measured ----------------------------------------------------------------
+
+const drawnHome = () => {
+  const nick = document.querySelector('.stack .screen .screen__body .home__nick')
+  return nick !== null && nick.textContent === '小鹿'
 }
 
-/** An empty Vue app with one Vant toast and its style, built with the project's Vite config. */
-async function buildBaseline() {
-  const { build } = await import('vite')
-  const root = join(benchDir, 'baseline')
-  await mkdir(root, { recursive: true })
-  await writeFile(
-    join(root, 'index.html'),
-    '<!doctype html>\n<html lang="zh-CN"><head><meta charset="UTF-8" />' +
-      '<meta name="viewport" content="width=device-width, initial-scale=1" /><title>baseline</title></head>' +
-      '<body><div id="app"></div><script type="module" src="./main.js"></script></body></html>\n',
-  )
-  await writeFile(
-    join(root, 'main.js'),
-    [
-      "import { createApp, h } from 'vue'",
-      "import { showToast } from 'vant'",
-      "import 'vant/es/toast/style'",
-      '',
-      "createApp({ render: () => h('div', { id: 'baseline' }, 'baseline') }).mount('#app')",
-      "showToast('baseline')",
-      '',
-    ].join('\n'),
-  )
-  const outDir = join(root, 'dist')
-  await build({
-    root,
-    configFile: resolve(projectRoot, 'vite.config.ts'),
-    mode: 'production',
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  })
-  return outDir
-}
-
-const mimeTypes = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' }
-
-/** Serves a built folder on a free loopback port. */
-async function serveFolder(folder) {
-  const server = createServer(async (request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)
-    const file = normalize(join(folder, path === '/' ? 'index.html' : path))
-    const info = file.startsWith(folder + sep) ? await stat(file).catch(() => undefined) : undefined
-    if (info?.isFile() !== true) {
-      response.writeHead(404).end()
-      return
+/** Opens `route` by its address: when its title is in, and the frame that first shows its body. */
+const openScreen = ({ route, title }) =>
+  new Promise((done) => {
+    const t0 = performance.now()
+    const times = {}
+    const top = () => [...document.querySelectorAll('.stack > section.screen')].pop()
+    const check = () => {
+      const section = top()
+      if (section === undefined || section.querySelector('.home') !== null) return
+      const heading = section.querySelector('.title-bar__title')?.textContent ?? ''
+      if (times.title === undefined && (title === undefined || heading === title)) times.title = performance.now() - t0
+      const body = section.querySelector('.screen__body > *')
+      if (times.body === undefined && body !== null && !body.classList.contains('screen__retry'))
+        times.body = performance.now() - t0
+      if (times.title !== undefined && times.body !== undefined) {
+        observer.disconnect()
+        // The frame that shows it.
+        window.requestAnimationFrame(() => done({ title: times.title, body: performance.now() - t0 }))
+      }
     }
-    response.writeHead(200, { 'Content-Type': mimeTypes[extname(file)] ?? 'application/octet-stream' })
-    createReadStream(file).pipe(response)
+    const observer = new MutationObserver(check)
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true })
+    window.location.hash = `#/${route}`
   })
-  await new Promise((listening) => server.listen(0, '127.0.0.1', listening))
-  return { url: `http://127.0.0.1:${String(server.address().port)}/`, close: () => server.close() }
-}
 
-/** Requests of a cold start with a stored session, from the sandbox's request log. */
-async function coldStartRequests(browser, sandbox) {
-  const state = () => fetch(`${sandbox.origin}/__sandbox/api/state`).then((r) => r.json())
-  const mobile = '13800000000'
+/** Taps the floor's button: the frame that first shows the popup's body. */
+const openFloorPopup = () =>
+  new Promise((done) => {
+    const t0 = performance.now()
+    const check = () => {
+      if (document.getElementById('floor-popup-body') === null) return
+      observer.disconnect()
+      const at = performance.now() - t0
+      window.requestAnimationFrame(() => done({ title: at, body: performance.now() - t0 }))
+    }
+    const observer = new MutationObserver(check)
+    observer.observe(document.body, { childList: true, subtree: true })
+    document.getElementById('floor-open')?.click()
+  })
+
+/** A phone holding a stored session for the sandbox: the bench user signed in there. */
+async function signedInStorage(sandbox) {
   const login = await fetch(`${sandbox.apiBase}user/login`, {
     method: 'POST',
     headers: {
@@ -210,94 +271,273 @@ async function coldStartRequests(browser, sandbox) {
   }).then((r) => r.json())
   const token = login?.data?.access_token
   if (login?.state !== 1 || typeof token !== 'string') throw new Error('The sandbox refused the bench sign-in.')
-  const record = { userName: mobile, token, authStatus: 0, nickName: '', headImage: '', sex: '' }
-  const firstId = Math.max(0, ...(await state()).requests.map((r) => r.id))
-
-  const context = await browser.newContext(phone)
-  await context.addInitScript(
-    (entries) => {
-      for (const [key, value] of Object.entries(entries)) window.localStorage.setItem(key, value)
-    },
-    { [runtimeKeys.privacy]: 'agreed', [`${storagePrefix}userInfo`]: encodeStored(record) },
-  )
-  const page = await context.newPage()
-  await page.goto(`${sandbox.origin}/`)
-  // A cold start is over when the log has been quiet for a second.
-  let seen = 0
-  let quietSince = Date.now()
-  const deadline = Date.now() + 30_000
-  let launch = []
-  while (Date.now() < deadline) {
-    launch = (await state()).requests.filter((r) => r.id > firstId)
-    if (launch.length !== seen) {
-      seen = launch.length
-      quietSince = Date.now()
-    } else if (seen > 0 && Date.now() - quietSince >= 1000) break
-    await sleep(100)
-  }
-  await context.close()
-  const api = launch.filter((r) => r.endpoint === 'api')
-  // The directory is another origin: the browser asks a CORS preflight before each lookup.
-  const directory = launch.filter((r) => r.endpoint !== 'api')
-  const preflights = directory.filter((r) => r.method === 'OPTIONS').length
-  return { lookups: directory.length - preflights, preflights, api }
+  const record = { userName: mobile, token, authStatus: 0, nickName, headImage: '', sex: '' }
+  return { [runtimeKeys.privacy]: 'agreed', [`${storagePrefix}userInfo`]: encodeStored(record) }
 }
 
+/** The floor built with the client's Vite config. */
+async function buildFloor() {
+  const { build } = await import('vite')
+  const outDir = join(benchDir, 'floor')
+  await build({
+    root: resolve(projectRoot, 'bench/floor'),
+    configFile: resolve(projectRoot, 'vite.config.ts'),
+    mode: 'production',
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  })
+  return outDir
+}
+
+/** Serves a built folder as the sandbox serves the client: compressed, with its cache headers. */
+async function serveCompressed(folder) {
+  const { Hono } = await import('hono')
+  const { serve } = await import('@hono/node-server')
+  const app = new Hono()
+  mountClient(app, folder)
+  const server = await new Promise((listening) => {
+    const running = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, () => listening(running))
+  })
+  return { url: `http://127.0.0.1:${String(server.address().port)}/`, close: () => server.close() }
+}
+
+function freePort() {
+  return new Promise((found, reject) => {
+    const server = createServer()
+    server.once('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address()
+      server.close(() => found(port))
+    })
+  })
+}
+
+/** Lighthouse mobile on one address, in a profile that already holds the target's storage. */
+async function lighthouseRun(chrome, target) {
+  const { default: lighthouse } = await import('lighthouse')
+  const { chromium } = await import('playwright-core')
+  const port = await freePort()
+  const profile = await mkdtemp(join(tmpdir(), 'lmt-bench-lh-'))
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chrome,
+    headless: true,
+    args: [`--remote-debugging-port=${String(port)}`, '--disable-gpu', '--no-first-run'],
+  })
+  try {
+    const page = await context.newPage()
+    await page.goto(target.url)
+    await page.evaluate(
+      (entries) => {
+        for (const [key, value] of Object.entries(entries)) window.localStorage.setItem(key, value)
+      },
+      await target.storage(),
+    )
+    await page.goto('about:blank')
+    const result = await lighthouse(target.url, {
+      port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+      disableStorageReset: true,
+    })
+    const lhr = result?.lhr
+    return {
+      score: (lhr?.categories.performance.score ?? Number.NaN) * 100,
+      lcp: lhr?.audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
+    }
+  } finally {
+    await context.close()
+    await rm(profile, { recursive: true, force: true })
+  }
+}
+
+// ---- the run ----------------------------------------------------------------------------------
+
 const chrome = findChromium()
-const { port, directoryPort } = await pickSandboxPorts()
-const origin = `http://127.0.0.1:${String(port)}`
-const clientDir = join(benchDir, 'client')
 const dataDir = await mkdtemp(join(tmpdir(), 'lmt-bench-'))
-
-// Measured as shipped: a browser build, without the simulated phone that only sandbox builds carry.
-await buildSandboxClient({ outDir: clientDir, origin, directoryPort, device: 'browser', manifest: true, quiet: true })
-const baselineDir = await buildBaseline()
-
-const sandbox = await startSandbox({
-  dbFile: join(dataDir, 'sandbox.db'),
-  port,
-  directoryPort,
-  clientDir,
-  quiet: true,
-})
-const baselineServer = await serveFolder(baselineDir)
+const closers = []
 const browser = await launchChromium(chrome)
 try {
-  const app = await firstRenderBytes(browser, `${origin}/`, entry)
-  const baseline = await firstRenderBytes(browser, baselineServer.url, baselineApp)
-  const cold = await coldStartRequests(browser, sandbox)
-  // The budget is on the entry route's own JavaScript; what else loads before the first draw is shown beside it.
-  const route = entryRouteBytes(clientDir)
-  const ratio = route.js / baseline.js
+  const floorServer = await serveCompressed(await buildFloor())
+  closers.push(() => floorServer.close())
+  const floor = {
+    name: 'floor',
+    url: floorServer.url,
+    storage: () => Promise.resolve({}),
+    drawn: () => document.getElementById('floor') !== null,
+    settled: () => Promise.resolve(),
+    open: openFloorPopup,
+  }
+  const clients = []
+  for (const device of ['browser', 'simulator']) {
+    const { port, directoryPort } = await pickSandboxPorts()
+    const origin = `http://127.0.0.1:${String(port)}`
+    const clientDir = join(benchDir, device)
+    await buildSandboxClient({ outDir: clientDir, origin, directoryPort, device, quiet: true })
+    const sandbox = await startSandbox({
+      dbFile: join(dataDir, `${device}.db`),
+      port,
+      directoryPort,
+      clientDir,
+      quiet: true,
+    })
+    closers.push(() => sandbox.close())
+    clients.push({
+      name: device,
+      url: `${origin}/`,
+      // Signed in afresh for each phone: a session another run renewed or ended is not reused.
+      storage: () => signedInStorage(sandbox),
+      drawn: drawnHome,
+      // Home is up, its launch has answered and nothing more is being fetched.
+      settled: async (page) => {
+        await page.waitForFunction(
+          () => performance.getEntriesByType('resource').some((e) => e.name.includes('dict/getDict')),
+          undefined,
+          { timeout: 30_000 },
+        )
+        await quiet(page, 500)
+      },
+      open: openScreen,
+    })
+  }
+  const targets = [floor, ...clients]
 
-  const line = (run) =>
-    `${kb(run.gzip)} (JavaScript ${kb(run.js)}, CSS ${kb(run.gzip - run.js)}) in ${String(run.files.length)} files`
-  console.log(`Entry route's own files (gzip):      JavaScript ${kb(route.js)}, CSS ${kb(route.css)}`)
-  console.log(`Loaded before the first draw (gzip): ${line(app)}`)
-  if (app.empty) console.log('  (the entry screen has no view yet: measured up to its empty screen)')
-  console.log(`Empty Vue + Vant app (gzip):          ${line(baseline)}`)
-  console.log(
-    `JavaScript ratio: ${ratio.toFixed(2)} x baseline; budget ${budgetFactor.toFixed(2)} x (${kb(baseline.js * budgetFactor)})` +
-      ` -> ${ratio <= budgetFactor ? 'within budget' : 'OVER BUDGET'}`,
+  const bytes = new Map()
+  for (const target of targets) bytes.set(target, await firstDrawBytes(browser, target))
+
+  const samples = new Map(targets.map((t) => [t, { cold: [], opens: [], lighthouse: [] }]))
+  // A sample that fails is left out of its median and said, never the end of the run.
+  const sample = async (what, measure, empty) => {
+    try {
+      return await measure()
+    } catch (error) {
+      console.log(`  ${what}: no figure (${error instanceof Error ? error.message.split('\n')[0] : String(error)})`)
+      return empty
+    }
+  }
+  for (let run = 0; run < runs; run++) {
+    for (const target of targets) {
+      const own = samples.get(target)
+      const none = { drawnAt: Number.NaN, title: Number.NaN, body: Number.NaN, score: Number.NaN, lcp: Number.NaN }
+      own.cold.push(await sample(`${target.name} cold start`, () => coldStart(browser, target), none))
+      const routes = target === floor ? [undefined] : openedScreens
+      for (const warm of target === floor ? [true] : [true, false]) {
+        for (const route of routes) {
+          const what = `${target.name} ${route ?? 'popup'}${warm ? '' : ' (cold)'}`
+          const open = await sample(what, () => firstOpen(browser, target, route, warm), none)
+          own.opens.push({ route, warm, ...open })
+        }
+      }
+      if (withLighthouse)
+        own.lighthouse.push(await sample(`${target.name} Lighthouse`, () => lighthouseRun(chrome, target), none))
+    }
+    process.stdout.write(`run ${String(run + 1)}/${String(runs)} done\n`)
+  }
+
+  // ---- the report ----
+  const figures = new Map(
+    targets.map((target) => {
+      const own = samples.get(target)
+      const pick = (key) => median(own.cold.map((c) => c[key]))
+      const opens = (route, key, warm) =>
+        median(own.opens.filter((o) => o.route === route && (target === floor || o.warm === warm)).map((o) => o[key]))
+      const openRoutes = target === floor ? [undefined] : openedScreens
+      return [
+        target,
+        {
+          js: bytes.get(target).js,
+          css: bytes.get(target).css,
+          drawnAt: pick('drawnAt'),
+          fileRounds: pick('fileRounds'),
+          requestRounds: pick('requestRounds'),
+          requestsEnd: pick('requestsEnd'),
+          requests: pick('requests'),
+          opens: openRoutes.map((route) => ({
+            route,
+            title: opens(route, 'title', true),
+            body: opens(route, 'body', true),
+          })),
+          coldOpens: openRoutes.map((route) => ({
+            route,
+            title: opens(route, 'title', false),
+            body: opens(route, 'body', false),
+          })),
+          score: median(own.lighthouse.map((l) => l.score)),
+          lcp: median(own.lighthouse.map((l) => l.lcp)),
+        },
+      ]
+    }),
   )
-  console.log(
-    `Cold start with a stored session: ${String(cold.lookups)} directory request(s) ` +
-      `(+${String(cold.preflights)} CORS preflight), ${String(cold.api.length)} API request(s): ` +
-      cold.api.map((r) => r.path).join(', '),
-  )
+  const f = figures.get(floor)
+  const ratio = (value, base) => (Number.isFinite(value) && base > 0 ? `${(value / base).toFixed(2)} x` : '-')
+  const rows = []
+  const row = (label, format, value, goal = '') => {
+    rows.push([
+      label,
+      format(value(f)),
+      ...clients.flatMap((c) => [format(value(figures.get(c))), ratio(value(figures.get(c)), value(f))]),
+      goal,
+    ])
+  }
+  row('JS before the first draw (gzip)', kb, (x) => x.js, '<= 1.30 x')
+  row('CSS before the first draw (gzip)', kb, (x) => x.css, '<= 15 KB')
+  row(`first draw at ${String(latencyMs)} ms per request (client: name shown)`, ms, (x) => x.drawnAt, '<= 1.20 x')
+  row('  rounds of files after the document', String, (x) => x.fileRounds)
+  row('  rounds of start-up requests', String, (x) => x.requestRounds)
+  row('  start-up requests answered by', ms, (x) => x.requestsEnd)
+  const openRow = (label, key, pickOpen, list = 'opens') =>
+    rows.push([
+      label,
+      ms(f.opens[0][key]),
+      ...clients.flatMap((c) => {
+        const value = pickOpen(figures.get(c)[list].map((o) => o[key]))
+        return [ms(value), ratio(value, f.opens[0][key])]
+      }),
+      key === 'body' ? '<= 1.20 x' : '',
+    ])
+  const slowest = (v) => Math.max(...v)
+  const cpu = `${String(cpuSlowdown)} x CPU`
+  openRow(`first open at ${cpu}, a moment after home (screens fetched at idle), slowest: title`, 'title', slowest)
+  openRow(`first open at ${cpu}, a moment after home (screens fetched at idle), slowest: body`, 'body', slowest)
+  openRow(`first open at ${cpu}, nothing fetched ahead (cold), slowest: body`, 'body', slowest, 'coldOpens')
+  rows.push(['  per screen, a moment after home (title / body)', '', ...clients.flatMap(() => ['', '']), ''])
+  for (const route of openedScreens) {
+    rows.push([
+      `  ${route} (title / body)`,
+      '',
+      ...clients.flatMap((c) => {
+        const o = figures.get(c).opens.find((x) => x.route === route)
+        return [`${ms(o.title)} / ${ms(o.body)}`, ratio(o.body, f.opens[0].body)]
+      }),
+      '',
+    ])
+  }
+  if (withLighthouse) {
+    row(
+      'Lighthouse mobile performance',
+      (v) => String(Math.round(v)),
+      (x) => x.score,
+      '100',
+    )
+    row('Lighthouse LCP', ms, (x) => x.lcp, '<= 1.05 x')
+  }
+  const header = ['', 'floor', ...clients.flatMap((c) => [c.name, 'ratio']), 'goal']
+  const widths = header.map((_, i) => Math.max(...[header, ...rows].map((r) => String(r[i]).length)))
+  const line = (r) =>
+    r.map((cell, i) => (i === 0 ? String(cell).padEnd(widths[i]) : String(cell).padStart(widths[i]))).join('  ')
+  console.log(`\nMedians of ${String(runs)} interleaved run(s); ratios are client / floor.\n`)
+  console.log(line(header))
+  for (const r of rows) console.log(line(r))
+
   if (listFiles) {
-    for (const [name, run] of [
-      ['entry route', { files: route.files.map((f) => ({ ...f, url: `http://x/${f.file}` })) }],
-      ['loaded before the first draw', app],
-      ['baseline', baseline],
-    ]) {
-      console.log(`\n${name}:`)
-      for (const f of run.files) console.log(`  ${kb(f.gzip).padStart(9)}  ${new URL(f.url).pathname}`)
+    for (const target of targets) {
+      console.log(`\n${target.name}, files before the first draw:`)
+      for (const file of bytes.get(target).files)
+        console.log(`  ${kb(file.gzip).padStart(9)}  ${new URL(file.url).pathname}`)
     }
   }
 } finally {
   await browser.close()
-  baselineServer.close()
-  await sandbox.close()
+  for (const close of closers.reverse()) await close()
   await rm(dataDir, { recursive: true, force: true })
 }

@@ -16,7 +16,7 @@ export const defaultSandbox = { origin: config.sandboxOrigin, directoryPort: con
 const directorySettings = ['requestUrl1', 'requestUrl2', 'requestUrl3']
 
 function envName(setting) {
-  return `VITE_${setting.replace(/([a-z])([A-Z0-9])/g, '$1_$2').toUpperCase()}`
+  return `VITE_${setting.replace(/([a-z])([A-Z0-9])|([0-9])([A-Z])/g, '$1$3_$2$4').toUpperCase()}`
 }
 
 // Every variable the client declares; a derived name missing here means the two drifted apart.

@@ -5,6 +5,8 @@ import type {
   DownloadTask,
   FaceCapture,
   FaceVerifyResult,
+  InstallOptions,
+  InstallOutcome,
   IdCardCapture,
   ModalOptions,
   PaymentOutcome,
@@ -45,7 +47,7 @@ export interface RuntimeValues {
   device: DeviceInfo
   privacy: PrivacyState
   /** What installPackage reports. */
-  installResult: boolean
+  installResult: InstallOutcome
   /** Addresses openUrl reports as opened. */
   openableUrls: Set<string>
 }
@@ -82,7 +84,8 @@ export function createFakePlatform(options: FakePlatformOptions) {
   /** Keys whose asynchronous write fails. */
   const failingWrites = new Set<string>()
   const unopenable = new Set<RoutePath>()
-  const installs: { file: SavedFile; force: boolean }[] = []
+  const installs: { file: SavedFile; force: boolean; options: InstallOptions }[] = []
+  const savedFiles = new Map<string, Blob>()
   const downloads: string[] = []
   const openedUrls: string[] = []
   const calls: { op: string; args: unknown[] }[] = []
@@ -105,7 +108,7 @@ export function createFakePlatform(options: FakePlatformOptions) {
       osVendor: 'Google',
     },
     privacy: 'agreed',
-    installResult: true,
+    installResult: { ok: true },
     openableUrls: new Set(),
   }
 
@@ -213,9 +216,14 @@ export function createFakePlatform(options: FakePlatformOptions) {
         downloads.push(url)
         const file = backend.files.get(url)
         let aborted = false
-        const done = Promise.resolve().then(() => {
+        const done = Promise.resolve().then(async () => {
           if (aborted || file === undefined) return { statusCode: file?.status ?? 404 }
           const size = typeof file.content === 'string' ? file.content.length : file.content.byteLength
+          if (file.gate !== undefined) {
+            onProgress?.(Math.floor(size / 4), size)
+            await file.gate
+            if (aborted) throw new Error('aborted')
+          }
           onProgress?.(size, size)
           if (file.status !== 200) return { statusCode: file.status }
           const bytes = typeof file.content === 'string' ? new TextEncoder().encode(file.content) : file.content
@@ -254,7 +262,7 @@ export function createFakePlatform(options: FakePlatformOptions) {
         return Promise.resolve(runtimeValues.openableUrls.has(url))
       },
       installPackage: (file, installOptions) => {
-        installs.push({ file, force: installOptions.force })
+        installs.push({ file, force: installOptions.force, options: { ...installOptions } })
         return Promise.resolve(runtimeValues.installResult)
       },
       openAppSettings: () => note('openAppSettings'),
@@ -275,8 +283,21 @@ export function createFakePlatform(options: FakePlatformOptions) {
       pickImage: (o) => (note('pickImage', o), Promise.resolve(queues.pickImage.take())),
       crop: (file, o) => (note('crop', file, o), Promise.resolve(queues.crop.take())),
       readAsDataUrl: (file) => Promise.resolve(`data:${file.type};base64,${Buffer.from(file.name).toString('base64')}`),
-      saveFile: (file) => (note('saveFile', file), Promise.resolve({ ...file, path: `_doc/${file.path}` })),
-      removeFile: (path) => (note('removeFile', path), Promise.resolve()),
+      saveFile: (file) => {
+        note('saveFile', file)
+        const path = `_doc/${file.path}`
+        if (file.blob !== undefined) savedFiles.set(path, file.blob)
+        return Promise.resolve({ ...file, path })
+      },
+      removeFile: (path) => {
+        note('removeFile', path)
+        savedFiles.delete(path)
+        return Promise.resolve()
+      },
+      readFile: (path) => {
+        const blob = savedFiles.get(path)
+        return blob === undefined ? Promise.reject(new Error(`no file ${path}`)) : Promise.resolve(blob)
+      },
       writeBase64: (base64, name) => (note('writeBase64', name), Promise.resolve({ path: `_doc/${name}` })),
     },
   } satisfies Platform
@@ -302,6 +323,8 @@ export function createFakePlatform(options: FakePlatformOptions) {
     runtime: runtimeValues,
     queues,
     installs,
+    /** Files in the permanent file area, by path. */
+    savedFiles,
     downloads,
     openedUrls,
     calls,

@@ -43,13 +43,20 @@ export const directoryLmApp = 'https://api.lmt.test/darivo_direve_rid/'
 export const foreignLmApp = 'https://api.attacker.test/darivo_direve_rid/'
 
 /** A back end driven by the test: the directory exchange plus scripted answers per path. */
+/** A file a download fetches; `gate` holds it after the first progress report until resolved. */
+export interface DownloadFile {
+  status: number
+  content: string | Uint8Array
+  gate?: Promise<void>
+}
+
 export function createScriptedBackend(settings: Settings) {
   const endpoints = [settings.requestUrl1, settings.requestUrl2, settings.requestUrl3]
   const directory: Record<1 | 2 | 3, DirectoryMode> = { 1: 'ok', 2: 'ok', 3: 'ok' }
   const queues = new Map<string, (Reply | Handler)[]>()
   const requests: RecordedRequest[] = []
   const unhandled: RecordedRequest[] = []
-  const files = new Map<string, { status: number; content: string | Uint8Array }>()
+  const files = new Map<string, DownloadFile>()
   let fallback: Reply | undefined
   const backend = {
     directory,

@@ -54,11 +54,12 @@ function namesOwnTempCard(db: Db, account: Account, realName: string, certificat
   return temp !== undefined && temp.card.tempName === realName && temp.card.tempIdCard === certificateCode
 }
 
-function feeOf(db: Db, placeCode: string): number | undefined {
-  if (placeCode === '') return 0
+/** The fee a check-in at a venue costs, and the venue's name for the face screen; none without a venue. */
+function feeOf(db: Db, placeCode: string): { price: number; placeName?: string } | undefined {
+  if (placeCode === '') return { price: 0 }
   const venue = findVenue(db, placeCode)
   if (venue === undefined) return undefined
-  return venue.isPay === 1 ? venue.price : 0
+  return { price: venue.isPay === 1 ? venue.price : 0, placeName: venue.placeName }
 }
 
 /** The face confirmation screen's reads and the electronic ID it issues for a front-desk reading. */
@@ -122,7 +123,7 @@ export const faceScreenFamily: ApiFamily = {
     router.signedIn('post', 'lkFaceConfig/getConfig', ({ form, ctx, account }) => {
       const fee = feeOf(ctx.db, (form.placeCode ?? '').trim())
       if (fee === undefined) return refuse(unknownVenueMessage)
-      return ok({ price: fee, balance: fenToYuan(walletBalanceFen(ctx.db, account.id)) })
+      return ok({ ...fee, balance: fenToYuan(walletBalanceFen(ctx.db, account.id)) })
     })
   },
 }

@@ -6,6 +6,7 @@ import { dictFamily } from './dict'
 import { electronicIdFamily } from './electronicId'
 import { faceConfigFamily } from './faceConfig'
 import { faceScreenFamily } from './faceScreen'
+import { idApplicationFamily } from './idApplication'
 import { messagesFamily } from './messages'
 import { passwordsFamily } from './passwords'
 import { phoneFamily } from './phone'
@@ -14,6 +15,8 @@ import { registerFamily } from './register'
 import { updateFamily } from './update'
 import { userFamily } from './user'
 import { venuesFamily } from './venues'
+import { walletFamily } from './wallet'
+import { netFeeFamily } from './netFee'
 
 /** Every endpoint family of the sandbox; a new family file is added here. */
 export const apiFamilies: readonly ApiFamily[] = [
@@ -32,4 +35,7 @@ export const apiFamilies: readonly ApiFamily[] = [
   faceConfigFamily,
   faceScreenFamily,
   venuesFamily,
+  idApplicationFamily,
+  walletFamily,
+  netFeeFamily,
 ]

@@ -1,4 +1,6 @@
-import { packageBytes, packageFileName, sha256Hex } from '../packages'
+import { compareVersions } from '../../src/common/version'
+import { brokenPackageFileName, packageFileName, sha256Hex } from '../packages'
+import type { PackageFiles } from '../packages'
 import type { ApiFamily } from '../router'
 import type { UpdateOffer } from '../store/scenario'
 import { readScenario } from '../store/scenario'
@@ -11,10 +13,22 @@ function isIosFullPackage(offer: UpdateOffer): boolean {
   return offer.packageType !== 0 && offer.platform.includes('iOS')
 }
 
+/** One name for one version: 1.2, 1.2.0 and 1.2.0.0 are the same package. */
+export function canonicalVersion(version: string): string {
+  const parts = version.split('.')
+  while (parts.length < 3) parts.push('0')
+  while (parts.length > 3 && Number(parts.at(-1)) === 0) parts.pop()
+  return parts.map((part) => String(Number(part))).join('.')
+}
+
 /** The package record the client receives as data.content. */
-function packageRecord(offer: UpdateOffer, origin: string) {
-  const name = packageFileName(offer.version, offer.packageType)
-  const bytes = packageBytes(name)
+async function packageRecord(offer: UpdateOffer, origin: string, files: PackageFiles) {
+  const version = canonicalVersion(offer.version)
+  const name =
+    offer.startFails === true && offer.packageType === 0
+      ? brokenPackageFileName(version)
+      : packageFileName(version, offer.packageType)
+  const bytes = await files.bytes(name)
   if (bytes === undefined) throw new Error(`no package for version ${offer.version}`)
   const appstore = offer.appstore ?? (isIosFullPackage(offer) ? iosStoreAddress : undefined)
   return {
@@ -24,22 +38,33 @@ function packageRecord(offer: UpdateOffer, origin: string) {
     upMode: offer.upMode,
     packageType: offer.packageType,
     platform: offer.platform,
-    apkUrl: `${origin}/packages/${name}`,
+    apkUrl: offer.apkUrl ?? `${origin}/packages/${name}`,
     ...(appstore === undefined ? {} : { appstore }),
     sha256: sha256Hex(bytes),
   }
+}
+
+/**
+ * Whether the client runs an older version than the offer: a resource package is compared with
+ * the client's resource version, a full package with its version name.
+ */
+function isNewer(offer: UpdateOffer, form: Record<string, string | undefined>): boolean {
+  const version = form.version ?? ''
+  const running = offer.packageType === 0 && (form.wgtVersion ?? '') !== '' ? (form.wgtVersion ?? '') : version
+  return compareVersions(offer.version, running) > 0
 }
 
 /** The update server: answers without the envelope, in its own { code, data } form. */
 export const updateFamily: ApiFamily = {
   name: 'update',
   register(router) {
-    router.root('post', updateCheckPath, ({ c, form, ctx }) => {
+    router.root('post', updateCheckPath, async ({ c, form, ctx }) => {
       if ((form.appType ?? '') === '' || (form.version ?? '') === '')
         return c.json({ code: 400, message: '参数不完整', data: null })
       const offer = readScenario(ctx.db).update
-      if (offer === null) return c.json({ code: 200, data: { code: 0 } })
-      return c.json({ code: 200, data: { code: 1, content: packageRecord(offer, new URL(c.req.url).origin) } })
+      if (offer === null || !isNewer(offer, form)) return c.json({ code: 200, data: { code: 0 } })
+      const content = await packageRecord(offer, new URL(c.req.url).origin, ctx.packages)
+      return c.json({ code: 200, data: { code: 1, content } })
     })
   },
 }

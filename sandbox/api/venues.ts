@@ -9,6 +9,7 @@ import { faceConfigSchema, resetFaceFailures } from '../store/faceConfig'
 import type { Db } from '../db'
 import { findElectronicId, findReading, identitiesSchema } from '../store/identities'
 import { findTempCard, tempCardsSchema } from '../store/tempCards'
+import { findTempPhoto } from '../store/idApplications'
 import type { Order, Venue } from '../store/venues'
 import { createOrder, findOrderRecord, findVenueRecord, updateOrder, venuesSchema } from '../store/venues'
 import { takeOrderFee, walletsSchema, yuanAmountToFen } from '../store/wallets'
@@ -46,7 +47,8 @@ function ownPortraits(db: Db, account: Account): string[] {
   if (held !== undefined) return [held.portrait]
   const temp = findTempCard(db, account.id)
   const reading = temp === undefined ? undefined : findReading(db, temp.card.tempName, temp.card.tempIdCard)
-  return reading === undefined ? [] : [reading.portrait]
+  const photo = temp === undefined ? undefined : findTempPhoto(db, account.id)
+  return [...(reading === undefined ? [] : [reading.portrait]), ...(photo === undefined ? [] : [photo])]
 }
 
 /** Settles a pending order once its venue's delay has passed. */
@@ -133,7 +135,7 @@ export const venuesFamily: ApiFamily = {
           return status(code, text, { id: order.id })
         }
         const fee = venue.isPay === 1 ? yuanAmountToFen(venue.price) : 0
-        if (!takeOrderFee(db, account.id, order.id, fee, now))
+        if (!takeOrderFee(db, account.id, order.id, fee, now, venue.placeName))
           return refusal(shortBalanceStatus, tips.balanceShort, order.id)
         if (useProof !== undefined) {
           useProof(order.id)

@@ -1,3 +1,5 @@
+import { canonicalVersion } from '../api/update'
+import { packageFileName } from '../packages'
 import type { Context, Hono } from 'hono'
 import type { SandboxContext } from '../context'
 import { isClientOrigin, isLoopbackHost } from '../cors'
@@ -9,13 +11,15 @@ import { patchScenario, readScenario, resetScenario } from '../store/scenario'
 import { defaultKickMessage, expireSessions, issueSession, kickSessions, listSessions } from '../store/sessions'
 import { listSmsCodes } from '../store/smsCodes'
 import { listChallenges } from '../store/captchas'
-import { putTempCard, removeTempCard } from '../store/tempCards'
+import { expireTempCard, putTempCard, removeTempCard } from '../store/tempCards'
 import type { TempCard } from '../store/tempCards'
 import { mountReadingsConsole } from './readings'
+import { mountIdApplicationConsole } from './idApplication'
 import { mountIdentityConsole } from '../identity/console'
 import { jsonBody } from './json'
 import { mountVenuesConsole } from './venues'
 import { mountWalletsConsole } from './wallets'
+import { mountPaymentsConsole } from './payments'
 
 export const consoleApiBase = '/__sandbox/api/'
 const consoleBase = '/__sandbox'
@@ -97,6 +101,18 @@ export function mountConsoleApi(app: Hono, ctx: SandboxContext): void {
     const result = patchScenario(db, body)
     if (typeof result === 'string') return c.json({ error: result }, 400)
     ctx.say(`[console] scenario ${JSON.stringify(body)}`)
+    // A published package is made now, so the client's first check does not wait for a build.
+    const offer = result.update
+    if (offer !== null) {
+      try {
+        await ctx.packages.bytes(packageFileName(canonicalVersion(offer.version), offer.packageType))
+      } catch (error) {
+        return c.json(
+          { error: `the package could not be made: ${error instanceof Error ? error.message : String(error)}` },
+          500,
+        )
+      }
+    }
     return c.json(result)
   })
 
@@ -146,8 +162,12 @@ export function mountConsoleApi(app: Hono, ctx: SandboxContext): void {
     const account = findAccountByMobile(db, mobile)
     if (account === undefined) return c.json({ error: `no account ${mobile}` }, 404)
     if ((body as { remove?: unknown }).remove === true) return c.json({ removed: removeTempCard(db, account.id) })
+    if ((body as { expire?: unknown }).expire === true) {
+      ctx.say(`[console] ${mobile}: temporary card expired`)
+      return c.json({ expired: expireTempCard(db, account.id, ctx.now()) })
+    }
     const hours = Number((body as { validHours?: unknown }).validHours ?? 24)
-    const card: Omit<TempCard, 'tempExpiredDate' | 'tempValidTime'> = {
+    const card: Omit<TempCard, 'tempExpiredDate'> = {
       tempName: textField(body, 'tempName') ?? account.realName ?? '张三',
       tempGender: (body as { tempGender?: unknown }).tempGender === 0 ? 0 : 1,
       tempNation: textField(body, 'tempNation') ?? '汉',
@@ -156,6 +176,7 @@ export function mountConsoleApi(app: Hono, ctx: SandboxContext): void {
       tempIdCard: textField(body, 'tempIdCard') ?? '110105199003070011',
       tempAddress: textField(body, 'tempAddress') ?? '北京市朝阳区建国路1号',
       tempSendCert: textField(body, 'tempSendCert') ?? '北京市公安局朝阳分局',
+      tempValidTime: textField(body, 'tempValidTime') ?? '长期',
     }
     const stored = putTempCard(db, account.id, card, Number.isFinite(hours) ? hours : 24, ctx.now())
     ctx.say(`[console] ${mobile}: temporary card issued`)
@@ -166,6 +187,8 @@ export function mountConsoleApi(app: Hono, ctx: SandboxContext): void {
   mountIdentityConsole(app, ctx, consoleApiBase)
   mountVenuesConsole(app, ctx, consoleApiBase)
   mountWalletsConsole(app, ctx, consoleApiBase)
+  mountIdApplicationConsole(app, ctx, consoleApiBase)
+  mountPaymentsConsole(app, ctx, consoleApiBase)
 
   app.post(`${consoleApiBase}reset`, (c) => {
     db.transaction(() => {

@@ -94,15 +94,8 @@ export function noteComparison(
   })()
 }
 
-/**
- * What the verification service says of a token it was asked about. The sandbox cannot watch the
- * phone's verification, so it passes unless the console forced the next verdict to fail; a
- * verdict, once given or reported, stays.
- */
-export function tencentVerdict(db: Db, token: BizToken, now: number): 'pass' | 'fail' {
-  if (token.verdict !== null) return token.verdict
-  const forced = takeForced(db, 'verify')
-  const verdict = forced !== undefined && 'errorCode' in forced ? 'fail' : 'pass'
+/** Keeps the verification service's verdict on a token; a failed one counts as the account's failed attempt. */
+export function giveVerdict(db: Db, token: BizToken, verdict: 'pass' | 'fail', now: number): void {
   setBizTokenVerdict(db, token.token, verdict)
   if (verdict === 'fail') {
     recordFaceFailure(
@@ -112,6 +105,18 @@ export function tencentVerdict(db: Db, token: BizToken, now: number): 'pass' | '
       now,
     )
   }
+}
+
+/**
+ * What the verification service says of a token it was asked about. A verdict once given (by the
+ * web verification page, or reported) stays; a phone's native verification the sandbox cannot
+ * watch passes unless the console forced the next verdict to fail.
+ */
+export function tencentVerdict(db: Db, token: BizToken, now: number): 'pass' | 'fail' {
+  if (token.verdict !== null) return token.verdict
+  const forced = takeForced(db, 'verify')
+  const verdict = forced !== undefined && 'errorCode' in forced ? 'fail' : 'pass'
+  giveVerdict(db, token, verdict, now)
   return verdict
 }
 
@@ -207,5 +212,25 @@ export function identityProof(
     mark: settings.threshold,
     since,
     liveness: selected.liveness,
+  })
+}
+
+/**
+ * An online ID submission is proved by a passed liveness and comparison of its live picture against
+ * the portrait the OCR cut from the card, or, without a live picture, by a passed third-party
+ * verification of a token handed out for the card, both within the window.
+ */
+export function cardProof(db: Db, accountId: number, evidence: { live: string; portrait: string }, now: number): Proof {
+  const since = now - proofWindowMs
+  if (evidence.live === '') {
+    const token = latestBizToken(db, accountId, { purpose: 'card', realName: '', certificateCode: '', since })
+    return verifiedToken(db, token, now)
+  }
+  return passedCapture(db, accountId, {
+    references: [evidence.portrait],
+    live: evidence.live,
+    mark: readFaceSettings(db, accountId).threshold,
+    since,
+    liveness: true,
   })
 }

@@ -35,7 +35,12 @@ export function mountIdentityConsole(app: Hono, ctx: SandboxContext, base: strin
       people: Object.fromEntries(
         samplePeople.map((person) => [
           person,
-          { card: sampleCards[person], portrait: samplePortraitBase64(person), frames: sampleFramesBase64(person) },
+          {
+            card: sampleCards[person],
+            portrait: samplePortraitBase64(person),
+            frames: sampleFramesBase64(person),
+            cardPictures: { front: sampleCardBase64('front', person), back: sampleCardBase64('back', person) },
+          },
         ]),
       ),
       cards: { front: sampleCardBase64('front'), back: sampleCardBase64('back') },

@@ -156,8 +156,11 @@ function drawPortrait(person: SamplePerson): Canvas {
   return drawPerson(person, portraitSize.width, portraitSize.height, 0, [0xff, 0xff, 0xff])
 }
 
-function drawCard(side: 'front' | 'back'): Canvas {
-  const card = new Canvas(428, 270, [0xf4, 0xf7, 0xfd])
+// Each person's card has its own tint, so the two cards' pictures differ even on the back.
+const cardTints: Record<SamplePerson, Rgb> = { A: [0xf4, 0xf7, 0xfd], B: [0xfb, 0xf5, 0xf0] }
+
+function drawCard(side: 'front' | 'back', person: SamplePerson): Canvas {
+  const card = new Canvas(428, 270, cardTints[person])
   const ink: Rgb = [0x9a, 0xa8, 0xc4]
   if (side === 'front') {
     // Printed lines stand for the fields; the portrait sits on the right as on the real card.
@@ -170,7 +173,7 @@ function drawCard(side: 'front' | 'back'): Canvas {
     ] as const)
       card.fill(rect(28, top, width, 12), ink)
     card.fill(rect(28, 220, 300, 16), [0x5b, 0x6b, 0x8c])
-    card.paste(drawPortrait('A'), 300, 40)
+    card.paste(drawPortrait(person), 300, 40)
   } else {
     card.fill(ellipse(70, 70, 38, 38), [0xd9, 0x3a, 0x3a])
     card.fill(ellipse(70, 70, 16, 16), [0xf2, 0xc9, 0x4c])
@@ -182,12 +185,12 @@ function drawCard(side: 'front' | 'back'): Canvas {
 }
 
 export type PictureKind =
-  { kind: 'portrait' | 'frame'; person: SamplePerson } | { kind: 'card'; side: 'front' | 'back' }
+  { kind: 'portrait' | 'frame'; person: SamplePerson } | { kind: 'card'; side: 'front' | 'back'; person: SamplePerson }
 
 interface Library {
   portraits: Record<SamplePerson, string>
   frames: Record<SamplePerson, string[]>
-  cards: Record<'front' | 'back', string>
+  cards: Record<SamplePerson, Record<'front' | 'back', string>>
   byDigest: Map<string, PictureKind>
 }
 
@@ -211,9 +214,12 @@ function build(): Library {
       note(drawPerson(person, frameSize.width, frameSize.height, i + 1, tint).png(), { kind: 'frame', person }),
     )
   }
-  const cards = {
-    front: note(drawCard('front').png(), { kind: 'card', side: 'front' }),
-    back: note(drawCard('back').png(), { kind: 'card', side: 'back' }),
+  const cards = {} as Library['cards']
+  for (const person of samplePeople) {
+    cards[person] = {
+      front: note(drawCard('front', person).png(), { kind: 'card', side: 'front', person }),
+      back: note(drawCard('back', person).png(), { kind: 'card', side: 'back', person }),
+    }
   }
   return { portraits, frames, cards, byDigest }
 }
@@ -233,9 +239,15 @@ export function sampleFramesBase64(person: SamplePerson): string[] {
   return [...samples().frames[person]]
 }
 
-/** The sample person A's card, photographed from the front or the back. */
-export function sampleCardBase64(side: 'front' | 'back'): string {
-  return samples().cards[side]
+/** A sample person's card (A's unless told), photographed from the front or the back. */
+export function sampleCardBase64(side: 'front' | 'back', person: SamplePerson = 'A'): string {
+  return samples().cards[person][side]
+}
+
+/** The pixels of a sample card side (RGBA, row by row), to film it for a camera test. */
+export function sampleCardPixels(side: 'front' | 'back', person: SamplePerson = 'A') {
+  const card = drawCard(side, person)
+  return { width: card.width, height: card.height, rgba: card.rgba }
 }
 
 /** Base64 (a data-URL prefix and line breaks are tolerated) as bytes, or undefined when it is not Base64. */

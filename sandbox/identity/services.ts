@@ -7,8 +7,11 @@ import { logAnswerStatus, logRequest } from '../store/requestLog'
 import { decodeBase64, personShown, recognise, sampleCards, samplePortraitBase64 } from './samples'
 import type { SamplePerson } from './samples'
 import { takeForced } from './state'
+import { describePicture, faceSimilarity } from './faceScoring'
 import { accountOfAccessToken, accountOfApiKey } from '../store/faceChecks'
 import { livenessMarks, noteComparison, noteLiveness } from './checks'
+import { readSwitches, recordOcrReading } from '../store/idApplications'
+import type { IdApplicationSwitches } from '../store/idApplications'
 
 /** Where the client's settings put the two providers on the sandbox's origin. */
 export const baiduBase = '/baidu/'
@@ -59,11 +62,29 @@ function spread(...pictures: string[]): number {
 }
 
 /** Same sample person: a score well above the usual mark of 80; anyone else: far below. */
-function similarity(reference: string, live: string): number {
+function sampleSimilarity(reference: string, live: string): number {
   const a = personShown(reference)
   const b = personShown(live)
   const same = a !== undefined && a === b
   return Math.round(((same ? 90 : 14) + spread(reference, live)) * 100) / 100
+}
+
+/**
+ * The sandbox's own drawn samples stand for their people; any other picture is scored for real,
+ * from the faces' descriptors. 'no-face' when either picture shows none.
+ */
+async function similarity(reference: string, live: string): Promise<number | 'no-face'> {
+  if (recognise(reference) !== undefined || recognise(live) !== undefined) return sampleSimilarity(reference, live)
+  const [a, b] = await Promise.all([describePicture(reference), describePicture(live)])
+  if (a.kind !== 'face' || b.kind !== 'face') return 'no-face'
+  return faceSimilarity(a.descriptor, b.descriptor)
+}
+
+/** Whether a picture shows a face: the drawn samples of people do, any other picture is looked at. */
+async function showsFace(picture: string): Promise<boolean> {
+  const known = recognise(picture)
+  if (known !== undefined) return known.kind !== 'card'
+  return (await describePicture(picture)).kind === 'face'
 }
 
 async function jsonArray(c: Context): Promise<unknown[] | undefined> {
@@ -95,15 +116,26 @@ function ocrWords(fields: Record<string, string>) {
   )
 }
 
-function ocrAnswer(image: string, side: string) {
+/** Whose card a picture is read as: a sample card as its person, any other picture as the console says. */
+type CardRead = { person: SamplePerson } | { errorCode: number } | { status: 'non_idcard' | 'reversed_side' }
+
+function cardRead(
+  image: string,
+  side: 'front' | 'back',
+  otherPictures: IdApplicationSwitches['otherPictures'],
+): CardRead {
   const kind = recognise(image)
-  const base = { log_id: nextLogId(), direction: 0, risk_type: 'normal' }
-  if (kind?.kind !== 'card') return { ...base, image_status: 'non_idcard', words_result_num: 0, words_result: {} }
-  if (kind.side !== side) return { ...base, image_status: 'reversed_side', words_result_num: 0, words_result: {} }
-  const card = sampleCards.A
+  if (kind?.kind === 'card') return kind.side === side ? { person: kind.person } : { status: 'reversed_side' }
+  if (kind !== undefined) return { status: 'non_idcard' }
+  return otherPictures ?? { status: 'non_idcard' }
+}
+
+function ocrAnswer(person: SamplePerson, side: 'front' | 'back') {
+  const base = { log_id: nextLogId(), direction: 0, risk_type: 'normal', image_status: 'normal' }
+  const card = sampleCards[person]
   if (side === 'back') {
     const words = ocrWords({ 签发机关: card.authority, 签发日期: card.issueDate, 失效日期: card.expiryDate })
-    return { ...base, image_status: 'normal', words_result_num: 3, words_result: words }
+    return { ...base, words_result_num: 3, words_result: words }
   }
   const words = ocrWords({
     姓名: card.realName,
@@ -115,10 +147,9 @@ function ocrAnswer(image: string, side: string) {
   })
   return {
     ...base,
-    image_status: 'normal',
     words_result_num: 6,
     words_result: words,
-    photo: samplePortraitBase64('A' satisfies SamplePerson),
+    photo: samplePortraitBase64(person),
     photo_location: { left: 300, top: 40, width: 102, height: 126 },
   }
 }
@@ -182,7 +213,8 @@ export function mountIdentityServices(app: Hono, ctx: SandboxContext): void {
     accountOfAccessToken(db, kind, c.req.query('access_token') ?? '')
 
   app.post(`${baiduBase}rest/2.0/ocr/v1/idcard`, async (c) => {
-    if (accountOf(c, 'accessTokenOCR') === undefined) return baiduError(c, 110)
+    const accountId = accountOf(c, 'accessTokenOCR')
+    if (accountId === undefined) return baiduError(c, 110)
     const form = parseForm(await c.req.text())
     const forced = takeForced(db, 'ocr')
     if (forced !== undefined && 'errorCode' in forced) return baiduError(c, forced.errorCode)
@@ -191,8 +223,37 @@ export function mountIdentityServices(app: Hono, ctx: SandboxContext): void {
     if (decodeBase64(image) === undefined) return baiduError(c, 216201)
     const side = form.id_card_side
     if (side !== 'front' && side !== 'back') return baiduError(c, 216633)
-    ctx.say(`[identity] OCR ${side}`)
-    return c.json(ocrAnswer(image, side))
+    const read = cardRead(image, side, readSwitches(db).otherPictures)
+    if ('errorCode' in read) return baiduError(c, read.errorCode)
+    if ('status' in read)
+      return c.json({
+        log_id: nextLogId(),
+        direction: 0,
+        risk_type: 'normal',
+        image_status: read.status,
+        words_result_num: 0,
+        words_result: {},
+      })
+    ctx.say(`[identity] OCR ${side}: sample card ${read.person}`)
+    if (side === 'front') {
+      const card = sampleCards[read.person]
+      // What was read for whom, so that an online submission can be checked against it.
+      recordOcrReading(
+        db,
+        accountId,
+        {
+          realName: card.realName,
+          certificateCode: card.certificateCode,
+          sex: card.sex,
+          nation: card.nation,
+          birth: card.birth,
+          address: card.address,
+          portrait: samplePortraitBase64(read.person),
+        },
+        ctx.now(),
+      )
+    }
+    return c.json(ocrAnswer(read.person, side))
   })
 
   app.post(`${baiduBase}rest/2.0/face/v3/faceverify`, async (c) => {
@@ -204,7 +265,8 @@ export function mountIdentityServices(app: Hono, ctx: SandboxContext): void {
     const image = imageOf(body?.[0])
     if (body === undefined || body.length === 0) return baiduError(c, 216200)
     if (image === undefined) return baiduError(c, 222202)
-    // Any readable face is a live one here; the console forces a low value to test the mark.
+    // One picture cannot show life: any face is a live one here, and the console forces a low value to test the mark.
+    if (forced === undefined && !(await showsFace(image))) return baiduError(c, 222202)
     const liveness = forced !== undefined && 'score' in forced ? forced.score : 0.97
     noteLiveness(db, accountId, image, liveness, ctx.now())
     ctx.say(`[identity] liveness ${liveness}`)
@@ -225,7 +287,8 @@ export function mountIdentityServices(app: Hono, ctx: SandboxContext): void {
     const reference = imageOf(body[0])
     const live = imageOf(body[1])
     if (reference === undefined || live === undefined) return baiduError(c, 222202)
-    const score = forced !== undefined && 'score' in forced ? forced.score : similarity(reference, live)
+    const score = forced !== undefined && 'score' in forced ? forced.score : await similarity(reference, live)
+    if (score === 'no-face') return baiduError(c, 222202)
     noteComparison(db, accountId, { service: 'match', reference, live, score }, ctx.now())
     ctx.say(`[identity] match ${score}`)
     return baiduSuccess(c, {
@@ -253,7 +316,11 @@ export function mountIdentityServices(app: Hono, ctx: SandboxContext): void {
     }
     const reference = form.image_base64_1 ?? ''
     const live = form.image_base64_2 ?? ''
-    const confidence = forced !== undefined && 'score' in forced ? forced.score : similarity(reference, live)
+    const confidence = forced !== undefined && 'score' in forced ? forced.score : await similarity(reference, live)
+    if (confidence === 'no-face') {
+      // Face++ leaves the confidence and its marks out when a picture has no face.
+      return c.json({ time_used: 473, request_id: requestId, faces1: [], faces2: [] })
+    }
     noteComparison(db, accountId, { service: 'compare', reference, live, score: confidence }, ctx.now())
     ctx.say(`[identity] compare ${confidence}`)
     return c.json({

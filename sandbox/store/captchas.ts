@@ -88,6 +88,7 @@ export function judgeSlide(db: Db, token: string, x: number, now: number): Slide
 /** The challenges for the console and the tests, newest first, with where each cut-out is. */
 export function listChallenges(db: Db) {
   const rows = db.prepare('SELECT * FROM captcha_challenges ORDER BY id DESC LIMIT 50').all() as {
+    id: number
     token: string
     x: number
     y: number
@@ -97,6 +98,7 @@ export function listChallenges(db: Db) {
     passed: number
   }[]
   return rows.map((row) => ({
+    id: row.id,
     token: `…${row.token.slice(-4)}`,
     x: row.x,
     y: row.y,

@@ -13,11 +13,13 @@ export function listDeviceLogs(db: Db, limit = 200) {
   const rows = db
     .prepare('SELECT * FROM (SELECT * FROM device_logs ORDER BY id DESC LIMIT ?) ORDER BY id')
     .all(limit) as {
+    id: number
     mobile: string
     record: string
     received_at: number
   }[]
   return rows.map((row) => ({
+    id: row.id,
     mobile: row.mobile,
     receivedAt: new Date(row.received_at).toISOString(),
     record: JSON.parse(row.record) as unknown,

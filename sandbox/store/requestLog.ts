@@ -21,13 +21,21 @@ function isSecret(name: string): boolean {
   return lower === 'access_token' || lower === 'code' || lower.includes('password')
 }
 
-/** Masks secret values ('***', or '' when empty) and shortens long ones such as pictures. */
+// ID numbers are personal data: kept in the database where needed, never in the log.
+const idNumber = /\d{17}[\dXx]|\d{15}/g
+
+/** An ID number shows only its first and last two characters. */
+function maskIdNumbers(value: string): string {
+  return value.replace(idNumber, (found) => `${found.slice(0, 2)}${'*'.repeat(found.length - 4)}${found.slice(-2)}`)
+}
+
+/** Masks secret values ('***', or '' when empty), ID numbers, and long ones such as pictures by their length only. */
 export function maskFields(fields: Record<string, string>): Record<string, string> {
   const masked: Record<string, string> = {}
   for (const [name, value] of Object.entries(fields)) {
     if (isSecret(name)) masked[name] = value === '' ? '' : '***'
-    else if (value.length > longValue) masked[name] = `${value.slice(0, 48)}…(${value.length} characters)`
-    else masked[name] = value
+    else if (value.length > longValue) masked[name] = `…(${value.length} characters)`
+    else masked[name] = maskIdNumbers(value)
   }
   return masked
 }

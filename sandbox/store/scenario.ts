@@ -17,7 +17,14 @@ export interface UpdateOffer {
   content: string
   /** A list of store entries or one store address; absent = none. */
   appstore?: unknown
+  /** Download address in place of the package's own (a store page, say); absent = the package. */
+  apkUrl?: string
+  /** A resource package that installs but never starts, to see the built-in version take over. */
+  startFails?: boolean
 }
+
+export const downloadFaults = ['none', 'halfway', 'corrupt'] as const
+export type DownloadFault = (typeof downloadFaults)[number]
 
 /** SMS message types whose sending may need the slider captcha first. */
 export const pictureCheckTypes = ['bindPhone', 'eidtPwd', 'destroy'] as const
@@ -30,6 +37,8 @@ export interface Scenario {
   /** The next N API calls answer HTTP 500. */
   apiHttp500: number
   update: UpdateOffer | null
+  /** What the next package download suffers; back to 'none' once it has. */
+  downloadFault: DownloadFault
 }
 
 export function defaultScenario(): Scenario {
@@ -38,6 +47,7 @@ export function defaultScenario(): Scenario {
     pictureCheck: { bindPhone: false, eidtPwd: true, destroy: true },
     apiHttp500: 0,
     update: null,
+    downloadFault: 'none',
   }
 }
 
@@ -58,6 +68,16 @@ export function resetScenario(db: Db): void {
   writeScenario(db, defaultScenario())
 }
 
+/** Takes the fault set for the next download. */
+export function takeDownloadFault(db: Db): DownloadFault {
+  return db.transaction(() => {
+    const scenario = readScenario(db)
+    if (scenario.downloadFault === 'none') return 'none'
+    writeScenario(db, { ...scenario, downloadFault: 'none' })
+    return scenario.downloadFault
+  })()
+}
+
 /** Takes one HTTP 500 from the counter; true when this call is to fail. */
 export function takeHttp500(db: Db): boolean {
   return db.transaction(() => {
@@ -76,7 +96,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 function parseUpdateOffer(value: unknown): UpdateOffer | string {
   if (!isRecord(value)) return 'update must be an object or null'
-  const { upMode, version, packageType, platform, title, content, appstore } = value
+  const { upMode, version, packageType, platform, title, content, appstore, apkUrl, startFails } = value
   if (typeof upMode !== 'number' || !Number.isInteger(upMode)) return 'update.upMode must be an integer'
   if (typeof version !== 'string' || !versionPattern.test(version)) return 'update.version must look like 1.2.0'
   if (packageType !== undefined && (typeof packageType !== 'number' || !Number.isInteger(packageType)))
@@ -84,6 +104,8 @@ function parseUpdateOffer(value: unknown): UpdateOffer | string {
   if (platform !== undefined && typeof platform !== 'string') return 'update.platform must be text'
   if (title !== undefined && typeof title !== 'string') return 'update.title must be text'
   if (content !== undefined && typeof content !== 'string') return 'update.content must be text'
+  if (apkUrl !== undefined && (typeof apkUrl !== 'string' || !/^https?:\/\/\S+$/.test(apkUrl)))
+    return 'update.apkUrl must be an http(s) address'
   const offer: UpdateOffer = {
     upMode,
     version,
@@ -93,6 +115,8 @@ function parseUpdateOffer(value: unknown): UpdateOffer | string {
   }
   if (title !== undefined && title !== '') offer.title = title
   if (appstore !== undefined) offer.appstore = appstore
+  if (typeof apkUrl === 'string' && apkUrl !== '') offer.apkUrl = apkUrl
+  if (startFails === true) offer.startFails = true
   return offer
 }
 
@@ -136,6 +160,11 @@ export function patchScenario(db: Db, patch: unknown): Scenario | string {
         next.update = offer
         break
       }
+      case 'downloadFault':
+        if (!downloadFaults.includes(value as DownloadFault))
+          return `downloadFault must be one of ${downloadFaults.join(', ')}`
+        next.downloadFault = value as DownloadFault
+        break
       default:
         return `unknown scenario field ${key}`
     }

@@ -109,6 +109,7 @@ export function listSessions(db: Db, now: number) {
     .prepare(`SELECT s.*, a.mobile FROM sessions s JOIN accounts a ON a.id = s.account_id ORDER BY s.id DESC LIMIT 200`)
     .all() as (SessionRow & { mobile: string })[]
   return rows.map((row) => ({
+    id: row.id,
     mobile: row.mobile,
     token: `…${row.token_tail}`,
     status: row.status === 'active' && now >= row.expires_at ? 'expired' : row.status,
@@ -116,4 +117,11 @@ export function listSessions(db: Db, now: number) {
     createdAt: new Date(row.created_at).toISOString(),
     expiresAt: new Date(row.expires_at).toISOString(),
   }))
+}
+
+/** Whether the session can still make calls (signed in, not ended, not past its lifetime). */
+export function sessionIsLive(db: Db, sessionId: number, now: number): boolean {
+  const row = db.prepare('SELECT status, expires_at FROM sessions WHERE id = ?').get(sessionId) as
+    { status: SessionStatus; expires_at: number } | undefined
+  return row !== undefined && row.status === 'active' && now < row.expires_at
 }

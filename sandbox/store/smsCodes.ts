@@ -5,6 +5,7 @@ import { limitWait, limits, recordAttempt, waitText } from './attempts'
 /** The SMS codes "sent": never delivered, shown on the console for the tester to type. */
 export function listSmsCodes(db: Db) {
   const rows = db.prepare('SELECT * FROM sms_codes ORDER BY id DESC LIMIT 200').all() as {
+    id: number
     mobile: string
     type: string
     code: string
@@ -13,6 +14,7 @@ export function listSmsCodes(db: Db) {
     used: number
   }[]
   return rows.map((row) => ({
+    id: row.id,
     mobile: row.mobile,
     type: row.type,
     code: row.code,

@@ -12,7 +12,7 @@ export interface TempCard {
   tempIdCard: string
   tempAddress: string
   tempSendCert: string
-  /** Hours within which the real-name verification must follow. */
+  /** The validity printed on the card as chosen ("3个月", "10年", "20年", "长期" or empty). */
   tempValidTime: string
   /** "YYYY-MM-DD HH:mm:ss". */
   tempExpiredDate: string
@@ -39,12 +39,12 @@ export function dateTimeText(ms: number): string {
 export function putTempCard(
   db: Db,
   accountId: number,
-  card: Omit<TempCard, 'tempExpiredDate' | 'tempValidTime'>,
+  card: Omit<TempCard, 'tempExpiredDate'>,
   validHours: number,
   now: number,
 ): TempCard {
   const expiresAt = now + validHours * 3600_000
-  const stored: TempCard = { ...card, tempValidTime: String(validHours), tempExpiredDate: dateTimeText(expiresAt) }
+  const stored: TempCard = { ...card, tempExpiredDate: dateTimeText(expiresAt) }
   db.prepare(
     `INSERT INTO temp_cards (account_id, card, expires_at, created_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (account_id) DO UPDATE SET card = excluded.card, expires_at = excluded.expires_at,
@@ -62,4 +62,17 @@ export function findTempCard(db: Db, accountId: number): { card: TempCard; expir
 
 export function removeTempCard(db: Db, accountId: number): boolean {
   return db.prepare('DELETE FROM temp_cards WHERE account_id = ?').run(accountId).changes > 0
+}
+
+/** Lets the account's temporary card expire now (the console's switch); false when there is none. */
+export function expireTempCard(db: Db, accountId: number, now: number): boolean {
+  const found = findTempCard(db, accountId)
+  if (found === undefined) return false
+  const card: TempCard = { ...found.card, tempExpiredDate: dateTimeText(now) }
+  db.prepare('UPDATE temp_cards SET card = ?, expires_at = ? WHERE account_id = ?').run(
+    JSON.stringify(card),
+    now,
+    accountId,
+  )
+  return true
 }

@@ -12,6 +12,17 @@ CREATE TABLE IF NOT EXISTS order_fees (
   fee_fen INTEGER NOT NULL,
   taken_at INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS wallet_records (
+  id INTEGER PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  kind TEXT NOT NULL CHECK (kind IN ('recharge', 'consumption')),
+  order_no TEXT NOT NULL,
+  remakes TEXT NOT NULL DEFAULT '',
+  place_name TEXT NOT NULL DEFAULT '',
+  fee_fen INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS wallet_records_by_account ON wallet_records (account_id, kind);
 `
 
 /** The balance in fen; an account without a wallet row holds nothing. */
@@ -30,9 +41,16 @@ export function setWalletBalanceFen(db: Db, accountId: number, fen: number): voi
 
 /**
  * Takes an order's fee from the balance; false when the balance is short (nothing is taken then).
- * The fee row is keyed by the order, so an order pays at most once.
+ * The fee row is keyed by the order, so an order pays at most once; it shows as a consumption at the venue.
  */
-export function takeOrderFee(db: Db, accountId: number, orderId: string, fen: number, now: number): boolean {
+export function takeOrderFee(
+  db: Db,
+  accountId: number,
+  orderId: string,
+  fen: number,
+  now: number,
+  placeName = '',
+): boolean {
   return db.transaction(() => {
     if (fen <= 0) return true
     const taken = db
@@ -45,8 +63,75 @@ export function takeOrderFee(db: Db, accountId: number, orderId: string, fen: nu
       fen,
       now,
     )
+    addWalletRecord(db, { accountId, kind: 'consumption', orderNo: orderId, placeName, fen }, now)
     return true
   })()
+}
+
+export type WalletRecordKind = 'recharge' | 'consumption'
+
+export interface WalletRecordInput {
+  accountId: number
+  kind: WalletRecordKind
+  orderNo: string
+  remakes?: string
+  placeName?: string
+  fen: number
+}
+
+export function addWalletRecord(db: Db, r: WalletRecordInput, now: number): void {
+  db.prepare(
+    `INSERT INTO wallet_records (account_id, kind, order_no, remakes, place_name, fee_fen, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ).run(r.accountId, r.kind, r.orderNo, r.remakes ?? '', r.placeName ?? '', r.fen, now)
+}
+
+/** Adds to the balance (a wallet row is made on the first credit). */
+export function creditWalletFen(db: Db, accountId: number, fen: number): void {
+  db.prepare(
+    `INSERT INTO wallets (account_id, balance_fen) VALUES (?, ?)
+     ON CONFLICT (account_id) DO UPDATE SET balance_fen = balance_fen + excluded.balance_fen`,
+  ).run(accountId, fen)
+}
+
+/** The sort columns a page may ask for; the column name never comes from the request. */
+export const recordSortColumns = { CREATE_TIME: 'created_at', NET_AMOUNT: 'fee_fen' } as const
+export type RecordSortKey = keyof typeof recordSortColumns
+
+export interface RecordPageQuery {
+  kind: WalletRecordKind
+  pageNum: number
+  pageSize: number
+  sidx: RecordSortKey
+  sord: 'asc' | 'desc'
+}
+
+export interface WalletRecordRow {
+  order_no: string
+  remakes: string
+  place_name: string
+  fee_fen: number
+  created_at: number
+}
+
+/** One page of an account's records and the count over all pages. */
+export function walletRecordPage(
+  db: Db,
+  accountId: number,
+  q: RecordPageQuery,
+): { rows: WalletRecordRow[]; total: number } {
+  const column = recordSortColumns[q.sidx]
+  const direction = q.sord === 'asc' ? 'ASC' : 'DESC'
+  const rows = db
+    .prepare(
+      `SELECT order_no, remakes, place_name, fee_fen, created_at FROM wallet_records
+       WHERE account_id = ? AND kind = ? ORDER BY ${column} ${direction}, id ${direction} LIMIT ? OFFSET ?`,
+    )
+    .all(accountId, q.kind, q.pageSize, (q.pageNum - 1) * q.pageSize) as WalletRecordRow[]
+  const { total } = db
+    .prepare('SELECT COUNT(*) AS total FROM wallet_records WHERE account_id = ? AND kind = ?')
+    .get(accountId, q.kind) as { total: number }
+  return { rows, total }
 }
 
 /** The fee an order paid, in fen (0 when it paid none). */

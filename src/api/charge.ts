@@ -11,6 +11,15 @@ export type Venue = v.InferOutput<typeof venueShape>
 const schemeShape = record({ schemeId: textField, amount: scalar, giveAmount: optionalScalar })
 export type Scheme = v.InferOutput<typeof schemeShape>
 
+const orderRowShape = record({
+  name: textField,
+  money: optionalScalar,
+  timer: textField,
+  zs: optionalScalar,
+  orderNum: textField,
+})
+export type NetFeeOrder = v.InferOutput<typeof orderRowShape>
+
 /** Net-fee recharge at a venue. */
 export function chargeApi(request: HttpRequestFn) {
   return {
@@ -39,6 +48,20 @@ export function chargeApi(request: HttpRequestFn) {
       request(
         { url: 'appRechargeInternet/getSchemeList', method: 'post', data: fields, meta: tokenShown },
         v.array(schemeShape),
+      ),
+    /** The signed-in user's venue-recharge orders, of one venue or (no code) of all, newest first. */
+    getRecord: (fields: { placeCode?: string } = {}) =>
+      request(
+        {
+          url: 'appRechargeInternet/getRecord',
+          method: 'post',
+          data: fields.placeCode === undefined ? {} : { placeCode: fields.placeCode },
+          meta: tokenShown,
+        },
+        v.pipe(
+          v.nullable(v.array(orderRowShape)),
+          v.transform((list) => list ?? []),
+        ),
       ),
     /** `data`: the payment order id. */
     preOrder: (fields: { placeCode: string; schemeId: string; amount: number | string; certificateCode: string }) =>

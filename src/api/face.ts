@@ -82,7 +82,8 @@ export function faceApi(request: HttpRequestFn) {
           data: venue ?? {},
           meta: tokenShown,
         },
-        record({ price: scalar, balance: scalar }),
+        // The venue's name is given by some back ends only.
+        record({ price: scalar, balance: scalar, placeName: textField }),
       ),
     getHeadImage: (fields: { certificateCode: string; realName: string }) =>
       request(

@@ -129,8 +129,12 @@ export function createIdentityServices(http: HttpPort, settings: Pick<Settings, 
   }
 
   return {
-    /** Reads the front of an ID card; any status but 200 is no answer. */
-    async idCardOcr(input: { image: string; accessToken: string }): Promise<OcrAnswer | undefined> {
+    /** Reads one side of an ID card (the front unless told); any status but 200 is no answer. */
+    async idCardOcr(input: {
+      image: string
+      accessToken: string
+      side?: 'front' | 'back'
+    }): Promise<OcrAnswer | undefined> {
       const response = await send({
         url: baidu('rest/2.0/ocr/v1/idcard', input.accessToken),
         method: 'POST',
@@ -140,7 +144,7 @@ export function createIdentityServices(http: HttpPort, settings: Pick<Settings, 
             detect_direction: 'true',
             detect_risk: 'true',
             detect_photo: 'true',
-            id_card_side: 'front',
+            id_card_side: input.side ?? 'front',
             image: input.image,
           },
         },

@@ -7,7 +7,8 @@ import { shown, titled, tokenQuiet } from './flags'
 
 const optionalText = maybe(v.string())
 
-const packageRecordShape: Shape<PackageRecord> = record({
+/** Checked again where the stored record is read back. */
+export const packageRecordShape: Shape<PackageRecord> = record({
   title: optionalText,
   content: optionalText,
   version: optionalText,

@@ -48,6 +48,9 @@ export type PayChannel = 7 | 8
 export const paymentParamsShape = v.record(v.string(), v.unknown())
 export type PaymentParams = v.InferOutput<typeof paymentParamsShape>
 
+const presetShape = record({ fee: textField, finalPrice: scalar, productId: textField })
+export type Preset = v.InferOutput<typeof presetShape>
+
 /** Balance, records and recharge. */
 export function walletApi(request: HttpRequestFn) {
   return {
@@ -73,7 +76,16 @@ export function walletApi(request: HttpRequestFn) {
         },
         maybe(pageShape(rechargeRecordShape)),
       ),
-    rechargePreOrder: (fields: { amount: number | string; productId: string | number }) =>
+    /** The recommended amounts; a list that is absent reads as none. */
+    rechargeLabel: () =>
+      request(
+        { url: 'recharge/label', method: 'post', meta: tokenShown },
+        v.pipe(
+          v.nullable(v.array(presetShape)),
+          v.transform((list) => list ?? []),
+        ),
+      ),
+    rechargePreOrder: (fields: { amount: number | string; productId?: string | number }) =>
       request(
         {
           url: 'recharge/preOrder',

@@ -34,6 +34,6 @@ export function createAppContext(
     session: createSession({ platform, settings, api }),
     showModal: createShowModal(platform.ui),
     checkLogin: createCheckLogin(platform.storage, platform.nav),
-    checkUpAPP: createUpdateCheck(platform, api),
+    checkUpAPP: createUpdateCheck(platform, api, settings),
   }
 }

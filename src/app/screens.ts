@@ -1,9 +1,10 @@
 import type { Component } from 'vue'
+import { entryRoute } from '../config/routes'
 import type { RoutePath } from '../config/routes'
 import type { ScreenModel } from '../platform/ports'
 import type { AppContext } from '../store/appContext'
 import { loadChunk } from '../platform/chunks'
-import { loadFailedScreen } from './loadFailure'
+import { screenLoader } from './screenLoader'
 
 /** Builds a screen's model (state, lifecycle, operations) from the app context. */
 export type ScreenFactory = (ctx: AppContext) => ScreenModel
@@ -61,7 +62,10 @@ export const screens: Record<RoutePath, ScreenEntry> = {
     model: () => loadChunk(() => import('../pages/user/user')).then((m) => m.userScreen),
     view: () => loadChunk(() => import('../pages/user/user.vue')),
   },
-  'pages/certification/idCard': comingSoon,
+  'pages/certification/idCard': {
+    model: () => loadChunk(() => import('../pages/certification/idCard')).then((m) => m.idCardScreen),
+    view: () => loadChunk(() => import('../pages/certification/idCard.vue')),
+  },
   'pages/face/face': {
     model: () => loadChunk(() => import('../pages/face/face')).then((m) => m.faceScreen),
     view: () => loadChunk(() => import('../pages/face/face.vue')),
@@ -94,15 +98,30 @@ export const screens: Record<RoutePath, ScreenEntry> = {
     model: () => loadChunk(() => import('../pages/user/lkpro')).then((m) => m.lkproScreen),
     view: () => loadChunk(() => import('../pages/user/lkpro.vue')),
   },
-  'pages/wallet/payAccount': comingSoon,
+  'pages/wallet/payAccount': {
+    model: () => loadChunk(() => import('../pages/wallet/payAccount')).then((m) => m.payAccountScreen),
+    view: () => loadChunk(() => import('../pages/wallet/payAccount.vue')),
+  },
   'pages/reg/regpwd': {
     model: () => loadChunk(() => import('../pages/reg/regpwd')).then((m) => m.regpwdScreen),
     view: () => loadChunk(() => import('../pages/reg/regpwd.vue')),
   },
-  'pages/wallet/payAgreement': comingSoon,
-  'pages/wallet/wallet': comingSoon,
-  'pages/wallet/faceAccount': comingSoon,
-  'pages/wallet/asuccess': comingSoon,
+  'pages/wallet/payAgreement': {
+    model: () => loadChunk(() => import('../pages/wallet/payAgreement')).then((m) => m.payAgreementScreen),
+    view: () => loadChunk(() => import('../pages/wallet/payAgreement.vue')),
+  },
+  'pages/wallet/wallet': {
+    model: () => loadChunk(() => import('../pages/wallet/wallet')).then((m) => m.walletScreen),
+    view: () => loadChunk(() => import('../pages/wallet/wallet.vue')),
+  },
+  'pages/wallet/faceAccount': {
+    model: () => loadChunk(() => import('../pages/wallet/faceAccount')).then((m) => m.faceAccountScreen),
+    view: () => loadChunk(() => import('../pages/wallet/faceAccount.vue')),
+  },
+  'pages/wallet/asuccess': {
+    model: () => loadChunk(() => import('../pages/wallet/asuccess')).then((m) => m.asuccessScreen),
+    view: () => loadChunk(() => import('../pages/wallet/asuccess.vue')),
+  },
   'pages/reg/regPhone': {
     model: () => loadChunk(() => import('../pages/reg/regPhone')).then((m) => m.regPhoneOneScreen),
     view: () => loadChunk(() => import('../pages/reg/regPhone.vue')),
@@ -167,15 +186,30 @@ export const screens: Record<RoutePath, ScreenEntry> = {
     model: () => loadChunk(() => import('../pages/user/help')).then((m) => m.helpScreen),
     view: () => loadChunk(() => import('../pages/user/help.vue')),
   },
-  'pages/wallet/lmkexplain': comingSoon,
-  'pages/certification/idcardnextstep': comingSoon,
+  'pages/wallet/lmkexplain': {
+    model: () => loadChunk(() => import('../pages/wallet/lmkexplain')).then((m) => m.lmkexplainScreen),
+    view: () => loadChunk(() => import('../pages/wallet/lmkexplain.vue')),
+  },
+  'pages/certification/idcardnextstep': {
+    model: () => loadChunk(() => import('../pages/certification/idcardnextstep')).then((m) => m.idcardnextstepScreen),
+    view: () => loadChunk(() => import('../pages/certification/idcardnextstep.vue')),
+  },
   'pages/privacy/privacy': {
     model: () => loadChunk(() => import('../pages/privacy/privacy')).then((m) => m.privacyScreen),
     view: () => loadChunk(() => import('../pages/privacy/privacy.vue')),
   },
-  'pages/charge/charge': comingSoon,
-  'pages/charge/detail/index': comingSoon,
-  'pages/charge/interbar/index': comingSoon,
+  'pages/charge/charge': {
+    model: () => loadChunk(() => import('../pages/charge/charge')).then((m) => m.chargeScreen),
+    view: () => loadChunk(() => import('../pages/charge/charge.vue')),
+  },
+  'pages/charge/detail/index': {
+    model: () => loadChunk(() => import('../pages/charge/detail/index')).then((m) => m.detailScreen),
+    view: () => loadChunk(() => import('../pages/charge/detail/index.vue')),
+  },
+  'pages/charge/interbar/index': {
+    model: () => loadChunk(() => import('../pages/charge/interbar/index')).then((m) => m.interbarScreen),
+    view: () => loadChunk(() => import('../pages/charge/interbar/index.vue')),
+  },
   'pages/thirdLogin/thirdPhone': {
     model: () => loadChunk(() => import('../pages/thirdLogin/thirdPhone')).then((m) => m.thirdPhoneScreen),
     view: () => loadChunk(() => import('../pages/thirdLogin/thirdPhone.vue')),
@@ -184,49 +218,41 @@ export const screens: Record<RoutePath, ScreenEntry> = {
     model: () => loadChunk(() => import('../pages/thirdLogin/thirdPwd')).then((m) => m.thirdPwdScreen),
     view: () => loadChunk(() => import('../pages/thirdLogin/thirdPwd.vue')),
   },
-  'pages/idCardOnlineAuth/idCardOnlineAuth': comingSoon,
-  'pages/certification/temporaryCard': comingSoon,
-  'pages/certification/temporaryCardInfo': comingSoon,
+  'pages/idCardOnlineAuth/idCardOnlineAuth': {
+    model: () =>
+      loadChunk(() => import('../pages/idCardOnlineAuth/idCardOnlineAuth')).then((m) => m.idCardOnlineAuthScreen),
+    view: () => loadChunk(() => import('../pages/idCardOnlineAuth/idCardOnlineAuth.vue')),
+  },
+  'pages/certification/temporaryCard': {
+    model: () => loadChunk(() => import('../pages/certification/temporaryCard')).then((m) => m.temporaryCardScreen),
+    view: () => loadChunk(() => import('../pages/certification/temporaryCard.vue')),
+  },
+  'pages/certification/temporaryCardInfo': {
+    model: () =>
+      loadChunk(() => import('../pages/certification/temporaryCardInfo')).then((m) => m.temporaryCardInfoScreen),
+    view: () => loadChunk(() => import('../pages/certification/temporaryCardInfo.vue')),
+  },
   'pages/cardInfoSure/cardInfoSure': {
     model: () => loadChunk(() => import('../pages/cardInfoSure/cardInfoSure')).then((m) => m.cardInfoSureScreen),
     view: () => loadChunk(() => import('../pages/cardInfoSure/cardInfoSure.vue')),
   },
-  'pages/upAppPage/upAppPage': comingSoon,
-  'pages/idCardSelf/idCardSelf': comingSoon,
+  'pages/upAppPage/upAppPage': {
+    model: () => loadChunk(() => import('../pages/upAppPage/upAppPage')).then((m) => m.upAppPageScreen),
+    view: () => loadChunk(() => import('../pages/upAppPage/upAppPage.vue')),
+  },
+  'pages/idCardSelf/idCardSelf': {
+    model: () => loadChunk(() => import('../pages/idCardSelf/idCardSelf')).then((m) => m.idCardSelfScreen),
+    view: () => loadChunk(() => import('../pages/idCardSelf/idCardSelf.vue')),
+  },
 }
 
 /** Routes that show the coming-soon page. */
 export const comingSoonRoutes = (Object.keys(screens) as RoutePath[]).filter((route) => screens[route] === comingSoon)
 
-const loadedParts = new Set<string>()
+/** Routes with a screen of their own, home aside: the ones worth fetching ahead of a first open. */
+export const builtRoutes = (Object.keys(screens) as RoutePath[]).filter(
+  (route) => screens[route] !== comingSoon && route !== entryRoute,
+)
 
-/**
- * A screen's model or view. Offline, the first fetch of a part would fail, and the browser would
- * remember that module, and every module importing it, as failed until the page reloads: a part
- * not loaded yet is not asked for until the network is back. A loaded part comes from memory.
- */
-export async function screenPart<P extends keyof ScreenEntry>(
-  route: RoutePath,
-  part: P,
-): Promise<Awaited<ReturnType<ScreenEntry[P]>>> {
-  const key = `${route} ${part}`
-  const offline = typeof navigator !== 'undefined' && navigator.onLine === false
-  if (offline && !loadedParts.has(key)) throw new Error(`${key}: not fetched while offline`)
-  const loaded = (await screens[route][part]()) as Awaited<ReturnType<ScreenEntry[P]>>
-  loadedParts.add(key)
-  return loaded
-}
-
-/**
- * Builds the model of a route for the given context (browser navigator and test fake alike). A
- * model that cannot be fetched opens as a screen that says so and loads it again when tapped.
- */
-export async function createScreenModel(route: RoutePath, ctx: AppContext): Promise<ScreenModel> {
-  let factory: ScreenFactory
-  try {
-    factory = await screenPart(route, 'model')
-  } catch {
-    return loadFailedScreen(route, ctx)
-  }
-  return factory(ctx)
-}
+/** Loading a registered screen, as the tests and the registry's own users reach it. */
+export const { screenPart, createScreenModel } = screenLoader((route) => screens[route])

@@ -149,6 +149,8 @@ export function createRequestLayer({ platform, settings, session }: RequestLayer
   return {
     httpRequest,
     logan,
+    /** Settles the address ahead of the first call, whose wrappers may still be on their way. */
+    requestRemoteIp: (): Promise<void> => lookup.requestRemoteIp(),
     /** Read-only view of the lookup state. */
     lookup: lookup.state,
   }

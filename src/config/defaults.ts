@@ -21,6 +21,7 @@ export const defaults = {
   companyName: '鹿鸣通网络科技有限公司',
   rightsLine: 'Copyright © 2019-2026 鹿鸣通 All Rights Reserved',
   faceVerifyUserId: 'lmt-face-user',
+  faceVerifyH5Url: `${sandboxOrigin}/faceid/`,
   paymentTestAccount: '',
   baiduAiUrl: `${sandboxOrigin}/baidu/`,
   faceppUrl: `${sandboxOrigin}/faceplusplus/`,

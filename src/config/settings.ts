@@ -18,6 +18,8 @@ export interface Settings {
   companyName: string
   rightsLine: string
   faceVerifyUserId: string
+  /** The third-party face verification's web page, for browsers (no native plugin there). */
+  faceVerifyH5Url: string
   paymentTestAccount: string
   baiduAiUrl: string
   faceppUrl: string
@@ -100,6 +102,7 @@ export function readSettings(env: Env): Settings {
     companyName: text(env.VITE_COMPANY_NAME, defaults.companyName),
     rightsLine: text(env.VITE_RIGHTS_LINE, defaults.rightsLine),
     faceVerifyUserId: text(env.VITE_FACE_VERIFY_USER_ID, defaults.faceVerifyUserId),
+    faceVerifyH5Url: text(env.VITE_FACE_VERIFY_H5_URL, defaults.faceVerifyH5Url),
     paymentTestAccount: env.VITE_PAYMENT_TEST_ACCOUNT ?? defaults.paymentTestAccount,
     baiduAiUrl: text(env.VITE_BAIDU_AI_URL, defaults.baiduAiUrl),
     faceppUrl: text(env.VITE_FACEPP_URL, defaults.faceppUrl),

@@ -147,6 +147,17 @@ export interface DeviceInfo {
 
 export type PrivacyState = 'agreed' | 'refused' | 'unknown'
 
+export interface InstallOptions {
+  force: boolean
+  /** A resource package replaces the app's screens; a full package is a new installation. */
+  packageType?: 'resource' | 'full'
+  /** Lower-case hex SHA-256 the file must have. */
+  sha256?: string
+}
+
+/** A failed installation carries the installer's own message. */
+export type InstallOutcome = { ok: true } | { ok: false; message: string }
+
 export interface RuntimePort {
   platform(): 'android' | 'ios'
   versionName(): string
@@ -163,7 +174,8 @@ export interface RuntimePort {
   restart(): void
   /** Open an address (tel:, https:, a store page) in another app. */
   openUrl(url: string): Promise<boolean>
-  installPackage(file: SavedFile, options: { force: boolean }): Promise<boolean>
+  /** Installs a package file; the installer refuses a file whose digest is not `sha256` when one is given. */
+  installPackage(file: SavedFile, options: InstallOptions): Promise<InstallOutcome>
   openAppSettings(): void
 }
 
@@ -205,8 +217,12 @@ export interface FaceVerifyResult {
 }
 export interface CapturePort {
   idCard(side: 'front' | 'back'): Promise<IdCardCapture>
-  /** `action`: the one movement the action capture asks the user for. */
-  faceLiveness(options: { actions: boolean; action?: 'Eye' | 'Mouth' | 'HeadLeftOrRight' }): Promise<FaceCapture>
+  /** `action`: the one movement the action capture asks the user for; `sound`: prompts spoken aloud (on unless false). */
+  faceLiveness(options: {
+    actions: boolean
+    action?: 'Eye' | 'Mouth' | 'HeadLeftOrRight'
+    sound?: boolean
+  }): Promise<FaceCapture>
   faceVerify(options: { bizToken: string; userId: string }): Promise<FaceVerifyResult>
 }
 
@@ -232,12 +248,16 @@ export interface CropOptions {
 }
 
 export interface MediaPort {
-  pickImage(options: { source: 'album' | 'camera' | 'both' }): Promise<PickedFile | undefined>
+  /** `maxSide`: a larger picture comes back scaled down to fit it, as a JPEG. */
+  pickImage(options: { source: 'album' | 'camera' | 'both'; maxSide?: number }): Promise<PickedFile | undefined>
   /** Lets the user crop the picture; undefined when cancelled. Widths are layout units (750 = screen width). */
   crop(file: PickedFile, options: CropOptions): Promise<PickedFile | undefined>
   readAsDataUrl(file: PickedFile): Promise<string>
+  /** Keeps the file in the app's permanent file area, where it outlives a restart. */
   saveFile(file: SavedFile): Promise<SavedFile>
   removeFile(path: string): Promise<void>
+  /** The bytes of a saved file; rejects when it is gone. */
+  readFile(path: string): Promise<Blob>
   writeBase64(base64: string, name: string): Promise<SavedFile>
 }
 

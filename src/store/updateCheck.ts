@@ -1,9 +1,10 @@
 import type { Api } from '../api'
 import type { PackageRecord, UpdateAnswer } from '../api/startup'
 import type { Envelope, RequestOutcome } from '../common/envelope'
-import { sha256Hex } from '../common/sha256'
+import type { Settings } from '../config/settings'
 import type { Platform } from '../platform/ports'
 import { keys } from './keys'
+import { installVerified, trustedPackageAddress } from './verifiedInstall'
 
 /** No update (the body says so), or no usable answer; an update in progress never settles. */
 export type UpdateCheckResult =
@@ -11,23 +12,16 @@ export type UpdateCheckResult =
 
 const never = <T>(): Promise<T> => new Promise<T>(() => undefined)
 
-function isHttpsUrl(text: unknown): text is string {
-  if (typeof text !== 'string') return false
-  try {
-    return new URL(text).protocol === 'https:'
-  } catch {
-    return false
-  }
-}
-
 /** Downloads and installs a silent update, but only a file whose digest the update record vouches for. */
-async function installSilently(platform: Platform, content: PackageRecord): Promise<void> {
-  const expected = typeof content.sha256 === 'string' ? content.sha256.trim().toLowerCase() : ''
-  if (!/^[0-9a-f]{64}$/.test(expected) || !isHttpsUrl(content.apkUrl)) return
+async function installSilently(
+  platform: Platform,
+  settings: Pick<Settings, 'allowInsecureApi'>,
+  content: PackageRecord,
+): Promise<void> {
+  if (!trustedPackageAddress(settings, content.apkUrl) || typeof content.sha256 !== 'string') return
   const { statusCode, file } = await platform.http.download(content.apkUrl).done
-  if (statusCode !== 200 || file?.blob === undefined) return
-  if ((await sha256Hex(file.blob)) !== expected) return
-  await platform.runtime.installPackage(file, { force: true })
+  if (statusCode !== 200 || file === undefined) return
+  await installVerified(platform, settings, content, file, true)
 }
 
 async function openUpdateScreen(platform: Platform, content: PackageRecord): Promise<void> {
@@ -39,7 +33,7 @@ async function openUpdateScreen(platform: Platform, content: PackageRecord): Pro
   }
 }
 
-export function createUpdateCheck(platform: Platform, api: Api) {
+export function createUpdateCheck(platform: Platform, api: Api, settings: Pick<Settings, 'allowInsecureApi'>) {
   /** Asks whether an update exists and starts it; see UpdateCheckResult for what settles. */
   return async function checkUpAPP(): Promise<UpdateCheckResult> {
     const { runtime } = platform
@@ -61,7 +55,7 @@ export function createUpdateCheck(platform: Platform, api: Api) {
     if (data?.code !== 1) return { kind: 'noUpdate', body }
     const content: PackageRecord = typeof data.content === 'object' && data.content !== null ? data.content : {}
     if (content.upMode === 1) {
-      await installSilently(platform, content).catch(() => undefined)
+      await installSilently(platform, settings, content).catch(() => undefined)
     } else {
       await openUpdateScreen(platform, content)
     }

@@ -36,20 +36,22 @@ describe('screen registry', () => {
     expect(broken).toEqual([])
   })
 
-  it('a route not built yet shows the coming-soon page, which leads back', async () => {
+  // Whichever route is still waiting for its screen; once every screen is built there is none.
+  const unbuilt = comingSoonRoutes[0] as 'pages/user/abouts' | undefined
+
+  it.runIf(unbuilt !== undefined)('a route not built yet shows the coming-soon page, which leads back', async () => {
     const app = startApp({ storage: { userInfo: { userName: '13800000008', token: 't', authStatus: 8 } } })
-    expect(comingSoonRoutes).toContain('pages/wallet/wallet')
     await app.ctx.nav.open('pages/main/main')
-    await app.ctx.nav.open('pages/wallet/wallet')
+    await app.ctx.nav.open(unbuilt as 'pages/user/abouts')
     const page = app.fake.stack.entries()[1]?.model as ComingSoonScreen
     await page.leave()
     await app.fake.stack.idle()
     expect(app.fake.stack.entries().map((e) => e.route)).toEqual(['pages/main/main'])
   })
 
-  it('opened alone, the coming-soon page leads home', async () => {
+  it.runIf(unbuilt !== undefined)('opened alone, the coming-soon page leads home', async () => {
     const app = startApp()
-    await app.ctx.nav.open('pages/charge/charge')
+    await app.ctx.nav.open(unbuilt as 'pages/user/abouts')
     await (app.fake.stack.entries()[0]?.model as ComingSoonScreen).leave()
     await app.fake.stack.idle()
     expect(app.fake.stack.entries().map((e) => e.route)).toEqual(['pages/main/main'])

@@ -11,6 +11,9 @@ import { createFaceState, payLabel, takePhotoLabel } from './faceState'
 
 export const tipLine = '请您点击拍照按钮，根据提示完成您本人和所刷证件的关联'
 export const feeLine = '为使用鹿卡ID快速上网,必须对您的大头照进行确认，需收取服务费'
+export const venueLabel = '上机场所'
+/** What a passed check leads to at a venue. */
+export const venueNextLine = '确认是您本人后，将向该场所发送上机指令。'
 /** How long a refused boot-up order's tip shows before the home screen. */
 export const refusedReturnMs = 1500
 
@@ -32,6 +35,7 @@ export function faceScreen(ctx: AppContext) {
     if (!succeeded(outcome)) return
     state.payMoney = outcome.body.data.price
     state.balance = outcome.body.data.balance
+    state.placeName = outcome.body.data.placeName
     state.boolImgText = Number(state.balance) < Number(state.payMoney) ? payLabel : takePhotoLabel
   }
 
@@ -152,6 +156,8 @@ export function faceScreen(ctx: AppContext) {
 
   return {
     state,
+    /** Where the user is checking in: the venue's name, or its code where no name is given. */
+    venueText: (): string => (state.placeName !== '' ? state.placeName : `场所编号 ${state.placeCode}`),
     scanImg,
     getlkConfig,
     comPast,

@@ -29,11 +29,5 @@ export function passMark(config: FaceConfig, source: FaceSource): unknown {
   return source === 1 ? config.threshold_scan : config.threshold
 }
 
-/** The three actions the capture may ask for, one picked at random each time. */
-export const livenessActions = ['Eye', 'Mouth', 'HeadLeftOrRight'] as const
-export type LivenessAction = (typeof livenessActions)[number]
-
-export function randomAction(random: () => number = Math.random): LivenessAction {
-  const index = Math.min(livenessActions.length - 1, Math.floor(random() * livenessActions.length))
-  return livenessActions[index] ?? 'Eye'
-}
+export { livenessActions, randomAction } from '../../common/livenessAction'
+export type { LivenessAction } from '../../common/livenessAction'

@@ -14,6 +14,8 @@ export interface FaceStateFields {
   /** Boot-up order id. */
   plid: string
   placeCode: string
+  /** The venue's name, when the back end gives it with the fee. */
+  placeName: string
   check: string
   sid: string
   certificateCode: string
@@ -40,6 +42,7 @@ export function createFaceState(userInfo: Partial<SessionRecord>) {
     type: '0',
     plid: '',
     placeCode: '',
+    placeName: '',
     check: '',
     sid: '',
     certificateCode: '',

@@ -39,6 +39,14 @@ export function sexText(sex: unknown): string {
   return sex === 0 || sex === '0' ? '女' : '男'
 }
 
+/** What a row of the personal information screen shows for a value not given. */
+export const notGivenText = '未填写'
+
+/** A row's value as shown: the value, or "未填写" when there is none. */
+export function shownValue(value: string): string {
+  return value === '' ? notGivenText : value
+}
+
 /** Runs a navigation whose failure has nothing to tell the user (the screen simply stays). */
 export function quietly(step: Promise<unknown>): void {
   step.catch(() => undefined)

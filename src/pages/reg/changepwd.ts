@@ -3,6 +3,7 @@ import type { AppContext } from '../../store/appContext'
 import { passwordHint } from '../../components/cmInput/validation'
 import { createResetForm } from '../../components/passwordForm/resetForm'
 import type { LoadedQuery } from '../../config/routes'
+import { maskPhone } from '../../common/maskPhone'
 
 /** The reset without a session: an SMS code to the number from the sign-in screen, then the new password. */
 export function changepwdScreen(ctx: AppContext) {
@@ -22,6 +23,8 @@ export function changepwdScreen(ctx: AppContext) {
     sendCode: form.sendCode,
     verify: form.verify,
     hint: passwordHint,
+    /** The number the code goes to, masked. */
+    maskedMobile: (): string => maskPhone(state.mobile),
     onLoad(query: LoadedQuery<'pages/reg/changepwd'>): Promise<void> {
       state.mobile = query.mobile ?? ''
       return form.sendCode.init()

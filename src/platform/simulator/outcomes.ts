@@ -2,6 +2,7 @@ import type {
   FaceCapture,
   FaceVerifyResult,
   IdCardCapture,
+  InstallOutcome,
   PaymentOutcome,
   PaymentProvider,
   Permission,
@@ -27,11 +28,16 @@ export interface SimulatorOutcomes {
   faceLiveness: FaceCapture
   /** `{ status: 'ok' }`, or `{ status: 'failed', code }` */
   faceVerify: FaceVerifyResult
-  /** Whether the package was installed. */
-  installPackage: boolean
+  /** `{ status: 'ok', image: '<Base64 picture>', name? }` or `{ status: 'cancelled' }` */
+  pickImage: PickedPicture
+  /** A full package's installation: `{ ok: true }` or `{ ok: false, message }` (the installer's words). */
+  installPackage: InstallOutcome
   /** Whether another app took the address. */
   openUrl: boolean
 }
+
+/** A picture the simulated album or camera hands over. */
+export type PickedPicture = { status: 'ok'; image: string; name?: string } | { status: 'cancelled' }
 
 export type SimulatedOperation = keyof SimulatorOutcomes
 
@@ -64,7 +70,9 @@ export const outcomeGuards: { [K in SimulatedOperation]: Guard } = {
   idCard: (v) => isCapture(v) && optional(v.image, isText) && optional(v.fields, isTextRecord),
   faceLiveness: (v) => isCapture(v) && Array.isArray(v.frames) && v.frames.every(isText),
   faceVerify: (v) => isCapture(v) && optional(v.code, isText),
-  installPackage: (v) => typeof v === 'boolean',
+  pickImage: (v) =>
+    statusIn('cancelled')(v) || (statusIn('ok')(v) && isText(v.image) && v.image !== '' && optional(v.name, isText)),
+  installPackage: (v) => isRecord(v) && (v.ok === true || (v.ok === false && isText(v.message))),
   openUrl: (v) => typeof v === 'boolean',
 }
 

@@ -1,10 +1,45 @@
 import type { Settings } from '../../config/settings'
 
-/** Capture frames of the sandbox's sample people (A is the person of the default reference picture), and A's card. */
+/** What a sample person's card says that the card plugin reads on the phone. */
+export interface SampleCardFields {
+  sex: string
+  authority: string
+  expiryDate: string
+}
+
+/** Capture frames of the sandbox's sample people (A is the person of the default reference picture), and their cards. */
 export interface SandboxSamples {
   A: string[]
   B: string[]
+  /** A's card. */
   cards: { front: string; back: string }
+  /** Each person's card pictures and printed fields. */
+  people: Record<'A' | 'B', { front: string; back: string; portrait: string; card: SampleCardFields }>
+}
+
+type PersonAnswer =
+  | {
+      frames?: unknown
+      portrait?: unknown
+      cardPictures?: { front?: unknown; back?: unknown }
+      card?: { sex?: unknown; authority?: unknown; expiryDate?: unknown }
+    }
+  | undefined
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '')
+
+function personOf(answer: PersonAnswer): SandboxSamples['people']['A'] | undefined {
+  const front = text(answer?.cardPictures?.front)
+  const back = text(answer?.cardPictures?.back)
+  const portrait = text(answer?.portrait)
+  if (front === '' || back === '' || portrait === '') return undefined
+  const card = answer?.card
+  return {
+    front,
+    back,
+    portrait,
+    card: { sex: text(card?.sex), authority: text(card?.authority), expiryDate: text(card?.expiryDate) },
+  }
 }
 
 const isFrames = (value: unknown): value is string[] =>
@@ -22,14 +57,17 @@ export async function loadSandboxSamples(
     const response = await fetcher(`${new URL(settings.fallbackBaseUrl).origin}/__sandbox/api/samples`)
     if (!response.ok) return undefined
     const body = (await response.json()) as {
-      people?: Record<string, { frames?: unknown } | undefined>
+      people?: Record<string, PersonAnswer>
       cards?: { front?: unknown; back?: unknown }
     }
     const a = body.people?.A?.frames
     const b = body.people?.B?.frames
     const { front, back } = body.cards ?? {}
+    const personA = personOf(body.people?.A)
+    const personB = personOf(body.people?.B)
     if (!isFrames(a) || !isFrames(b) || typeof front !== 'string' || typeof back !== 'string') return undefined
-    cached = { A: [...a], B: [...b], cards: { front, back } }
+    if (personA === undefined || personB === undefined) return undefined
+    cached = { A: [...a], B: [...b], cards: { front, back }, people: { A: personA, B: personB } }
     return cached
   } catch {
     return undefined

@@ -6,6 +6,7 @@ import SimulatorSheet from './SimulatorSheet.vue'
 export function presentSheet<K extends SimulatedOperation>(
   operation: K,
   detail: OperationDetail,
+  withdrawn?: AbortSignal,
 ): Promise<SimulatorOutcomes[K]> {
   return new Promise((resolve) => {
     const host = document.createElement('div')
@@ -15,6 +16,7 @@ export function presentSheet<K extends SimulatedOperation>(
         h(SimulatorSheet, {
           operation,
           detail,
+          withdrawn,
           onDone: (outcome: SimulatorOutcomes[SimulatedOperation]) => resolve(outcome as SimulatorOutcomes[K]),
           onClosed: () => {
             app.unmount()

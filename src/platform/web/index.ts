@@ -3,13 +3,13 @@ import { storageFullText } from '../../config/texts'
 import type { RoutePath } from '../../config/routes'
 import type { Platform, ScreenModel } from '../ports'
 import { createWebHttp } from './http'
-import { lazyCamera, lazyLocation, lazyMedia, lazyScanner } from './lazyPorts'
+import { lazyCamera, lazyCapture, lazyLocation, lazyMedia, lazyScanner } from './lazyPorts'
 import { reportScreenFailure } from '../stack'
 import { createWebNavigator } from './navigator'
 import { createWebRuntime } from './runtime'
 import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
-import { webCapture, webPayment } from './unavailable'
+import { createWebPayment } from './payment'
 
 export interface WebPlatformOptions {
   /**
@@ -48,8 +48,8 @@ export function createWebPlatform(settings: Settings, options: WebPlatformOption
     scanner: lazyScanner,
     location: lazyLocation,
     camera: lazyCamera,
-    payment: webPayment,
-    capture: webCapture,
+    payment: createWebPayment(settings.paymentCashierUrl),
+    capture: lazyCapture(settings.faceVerifyH5Url),
     media: lazyMedia,
   } satisfies Platform
 }

@@ -1,4 +1,6 @@
 import type { CropOptions, MediaPort, PickedFile, SavedFile } from '../ports'
+import { scalePicture } from './scalePicture'
+import { createSavedFiles } from './savedFiles'
 
 function fileOf(file: File): PickedFile {
   return { name: file.name, type: file.type, path: URL.createObjectURL(file), blob: file }
@@ -25,7 +27,21 @@ function typeOfName(name: string): string {
 
 /** Pictures and files of a page: a hidden file input, FileReader and object URLs. */
 export function createWebMedia(doc: Document = document) {
-  function pickImage(options: { source: 'album' | 'camera' | 'both' }): Promise<PickedFile | undefined> {
+  const saved = createSavedFiles(doc.defaultView ?? window)
+  async function pickImage(options: {
+    source: 'album' | 'camera' | 'both'
+    maxSide?: number
+  }): Promise<PickedFile | undefined> {
+    const picked = await pickFile(options)
+    if (picked?.blob === undefined || options.maxSide === undefined) return picked
+    const blob = await scalePicture(doc, picked.blob, options.maxSide)
+    if (blob === picked.blob) return picked
+    URL.revokeObjectURL(picked.path)
+    const name = picked.name.replace(/\.[^.]*$/, '') + '.jpg'
+    return { name, type: blob.type, path: URL.createObjectURL(blob), blob }
+  }
+
+  function pickFile(options: { source: 'album' | 'camera' | 'both' }): Promise<PickedFile | undefined> {
     return new Promise((resolve) => {
       const input = doc.createElement('input')
       input.type = 'file'
@@ -64,12 +80,10 @@ export function createWebMedia(doc: Document = document) {
     },
     async saveFile(file: SavedFile): Promise<SavedFile> {
       const blob = await blobOf(file)
-      return { path: URL.createObjectURL(blob), blob }
+      return { path: await saved.save(blob), blob }
     },
-    removeFile(path: string): Promise<void> {
-      if (path.startsWith('blob:')) URL.revokeObjectURL(path)
-      return Promise.resolve()
-    },
+    removeFile: (path: string): Promise<void> => saved.remove(path),
+    readFile: (path: string): Promise<Blob> => saved.read(path),
     // Async so that text that is not Base64 rejects instead of throwing at the caller.
     async writeBase64(base64: string, name: string): Promise<SavedFile> {
       await Promise.resolve()

@@ -1,15 +1,22 @@
 import type { Settings } from '../../config/settings'
-import type { DeviceInfo, PrivacyState, RuntimePort, SavedFile } from '../ports'
+import type { DeviceInfo, PrivacyState, RuntimePort } from '../ports'
+import { restartApp } from './appWorker'
 import { showClosedPage } from './closedPage'
+import { createPackageInstaller } from './packageInstaller'
+import { createSavedFiles } from './savedFiles'
 import { deviceFromUserAgent, platformFromUserAgent } from './userAgent'
 
 /** Runtime keys sit outside the app's "lmt:" keys, so no app key can overwrite them. */
 export const runtimeKeys = { uuid: 'lmt-runtime:uuid', privacy: 'lmt-runtime:privacy' } as const
 
+/** Set by the build: the version of the files this page runs (a resource package carries its own). */
+declare const __PACKAGE_VERSION__: string
+
 export const appIdentity = {
-  versionName: '1.1.7',
+  // In a browser the running files are the whole app: the version name is theirs.
+  versionName: __PACKAGE_VERSION__,
   versionCode: 117,
-  packageVersion: '1.1.7',
+  packageVersion: __PACKAGE_VERSION__,
   appId: 'com.lumingtong.app',
   origin: 'web',
 } as const
@@ -104,7 +111,7 @@ export function createWebRuntime(settings: Pick<Settings, 'platform'>, win: Wind
       showClosedPage(win.document, () => win.location.reload())
     },
     restart(): void {
-      win.location.reload()
+      restartApp(win)
     },
     openUrl(url: string): Promise<boolean> {
       let parsed: URL
@@ -124,8 +131,7 @@ export function createWebRuntime(settings: Pick<Settings, 'platform'>, win: Wind
       openInAnchor(parsed.href)
       return Promise.resolve(true)
     },
-    // A page cannot install packages; the update flow learns it was not installed.
-    installPackage: (_file: SavedFile, _options: { force: boolean }) => Promise.resolve(false),
+    installPackage: createPackageInstaller(win, createSavedFiles(win)),
     // A page has no system settings screen to open.
     openAppSettings(): void {},
   } satisfies RuntimePort

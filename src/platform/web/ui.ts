@@ -8,6 +8,7 @@ import 'vant/es/popup/index.css'
 import 'vant/es/toast/index.css'
 import { loadChunk } from '../chunks'
 import type { ModalOptions, ToastIcon, UiPort } from '../ports'
+import { controlsInSight, toastHeight, toastPlace } from './toastPlace'
 
 // The dialog is not needed to draw the first screen, so it arrives with the first modal.
 const loadDialog = () =>
@@ -39,9 +40,18 @@ export function createWebUi(doc: Document = document) {
     const icon = options.icon ?? 'none'
     if (icon !== 'none') void loadIconFont().catch(() => undefined)
     showing = 'toast'
+    const view = doc.defaultView
+    // Never over what the person may tap next, the screen's own button above all.
+    const height = toastHeight(message, icon !== 'none', view?.innerWidth ?? 0)
+    const place = toastPlace(controlsInSight(doc), view?.innerHeight ?? 0, height)
+    // The library centres its upper toast at this distance; one toast shows at a time.
+    if (place.position === 'top') {
+      doc.documentElement.style.setProperty('--van-toast-position-top-distance', `${String(place.centre)}px`)
+    }
     showToast({
       ...toastRole,
       type: toastTypes[icon],
+      position: place.position,
       message,
       duration: options.duration ?? toastDurationMs,
       onClose: () => {

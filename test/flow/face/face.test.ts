@@ -44,7 +44,7 @@ interface FaceOptions {
   query?: QueryInput
   authStatus?: number
   photoImage?: string
-  fee?: { price: number | string; balance: number | string }
+  fee?: { price: number | string; balance: number | string; placeName?: string }
   config?: FaceConfig
 }
 
@@ -99,6 +99,14 @@ describe('face screen: load', () => {
     expect(app.backend.api('lkFaceConfig/getHeadImage')).toEqual([])
     expect(model.state).toMatchObject({ image1: 'STORED', realName: '李四', certificateCode: '110105199003072316' })
     expect(model.state).toMatchObject({ payMoney: '2.00', balance: '0', boolImgText: '支付' })
+  })
+
+  it.each([
+    ['the name the back end gives', { price: 0, balance: 0, placeName: '鹿鸣网咖' }, '鹿鸣网咖'],
+    ['the code when it gives none', { price: 0, balance: 0 }, '场所编号 P100'],
+  ])('venue mode names where the user checks in: %s', async (_, fee, shown) => {
+    const { model } = await openFace({ fee })
+    expect(model.venueText()).toBe(shown)
   })
 
   it('an empty type sends qrType 0; a covered fee keeps "拍照"', async () => {

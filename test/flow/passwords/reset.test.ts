@@ -60,8 +60,9 @@ describe('password reset from the sign-in screen', () => {
     expect(a.backend.api('user/forgetPassword')).toEqual([])
   })
 
-  it('without the picture check a tap sends the code to the number and counts down from 120', async () => {
+  it('without the picture check a tap sends the code to the number it names and counts down from 120', async () => {
     const { a, screen } = await open(0)
+    expect(screen.maskedMobile()).toBe('138****0000')
     await screen.sendCode.tap()
     expect(a.backend.api('message/sendSms')[0]?.form).toEqual({ mobile, type: 'eidtPwd' })
     await vi.advanceTimersByTimeAsync(1000)

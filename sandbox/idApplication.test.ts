@@ -1,0 +1,365 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { faceChecks } from './faceCheckSupport'
+import { sampleCardBase64, sampleCards, sampleFramesBase64, samplePortraitBase64 } from './identity/samples'
+import { putReading, sampleReading } from './store/identities'
+import { testSandbox } from './testSupport'
+
+type Body = { state: number; message: string; data: unknown }
+type Answer = Record<string, unknown>
+
+const B = sampleCards.B
+let current: ReturnType<typeof testSandbox> | undefined
+afterEach(() => {
+  current?.dispose()
+  current = undefined
+})
+
+function start() {
+  let clock = Date.parse('2026-03-01T08:00:00Z')
+  const sandbox = testSandbox({ now: () => clock })
+  current = sandbox
+  const checks = faceChecks(sandbox)
+  const api = async (path: string, token: string, form: Record<string, string> = {}) =>
+    (await sandbox.call(path, form, { token })).body as Body
+  const ocr = async (token: string, image: string, side: 'front' | 'back' = 'front') => {
+    const { accessTokenOCR } = await checks.config(token)
+    const response = await sandbox.app.request(`/baidu/rest/2.0/ocr/v1/idcard?access_token=${accessTokenOCR ?? ''}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ id_card_side: side, image, detect_photo: 'true' }).toString(),
+    })
+    return (await response.json()) as Answer
+  }
+  /** What the client sends after reading B's card and passing the face check with B's frame. */
+  const submission = (overrides: Record<string, string> = {}) => ({
+    certificateCode: B.certificateCode,
+    userName: B.realName,
+    nation: '',
+    expiredTime: B.expiryDate,
+    sex: '0',
+    regAddress: B.address,
+    idPhotoPath: samplePortraitBase64('B'),
+    people: B.nation,
+    regAgent: B.authority,
+    birthDay: B.birth,
+    lkFacePath: sampleFramesBase64('B')[0] ?? '',
+    similarity: '91',
+    frontPhotoPath: sampleCardBase64('front', 'B'),
+    backsidePhotoPath: sampleCardBase64('back', 'B'),
+    authStatus: '8',
+    inputName: B.realName,
+    inputCertificateCode: B.certificateCode,
+    ...overrides,
+  })
+  const passFace = async (token: string, live = sampleFramesBase64('B')[0] ?? '') => {
+    await checks.liveness(token, live)
+    return checks.match(token, samplePortraitBase64('B'), live)
+  }
+  const upload = async (token: string, bytes: Uint8Array, name = 'photo.jpg') => {
+    const form = new FormData()
+    form.append('file', new Blob([Buffer.from(bytes)]), name)
+    const response = await sandbox.app.request('/common-system/minio/uploadLkIdByMt', {
+      method: 'POST',
+      headers: { access_token: token },
+      body: form,
+    })
+    return (await response.json()) as { code: number; data: string | null }
+  }
+  const tick = (ms: number) => (clock += ms)
+  return { sandbox, checks, api, ocr, submission, passFace, upload, tick }
+}
+
+const pngOf = (base64: string) => new Uint8Array(Buffer.from(base64, 'base64'))
+
+describe('front-desk reading and OCR', () => {
+  it('appuserInfo/auth answers 1 for a reading, 0 without, and what the console sets', async () => {
+    const { sandbox, api } = start()
+    const token = await sandbox.signIn('13800000000')
+    const A = sampleCards.A
+    putReading(sandbox.db, { ...sampleReading, portrait: '' })
+    expect(
+      (await api('appuserInfo/auth', token, { realName: A.realName, certificateCode: A.certificateCode })).data,
+    ).toBe(1)
+    expect(
+      (await api('appuserInfo/auth', token, { realName: B.realName, certificateCode: B.certificateCode })).data,
+    ).toBe(0)
+    await sandbox.consolePost('idApplication', { authAnswer: 2 })
+    expect(
+      (await api('appuserInfo/auth', token, { realName: B.realName, certificateCode: B.certificateCode })).data,
+    ).toBe(2)
+  })
+
+  it('reads each sample card as its person, and any other picture as the console says', async () => {
+    const { sandbox, ocr } = start()
+    const token = await sandbox.signIn('13800000000')
+    const front = await ocr(token, sampleCardBase64('front', 'B'))
+    expect(front.words_result).toMatchObject({
+      姓名: { words: B.realName },
+      公民身份号码: { words: B.certificateCode },
+    })
+    expect(front.photo).toBe(samplePortraitBase64('B'))
+    expect((await ocr(token, sampleCardBase64('back', 'B'), 'back')).words_result).toMatchObject({
+      签发机关: { words: B.authority },
+      失效日期: { words: B.expiryDate },
+    })
+    const photo = Buffer.from('a camera photo of some card').toString('base64')
+    expect(await ocr(token, photo)).toMatchObject({ image_status: 'non_idcard', words_result_num: 0 })
+    await sandbox.consolePost('idApplication', { otherPictures: { person: 'A' } })
+    expect((await ocr(token, photo)).words_result).toMatchObject({ 姓名: { words: sampleCards.A.realName } })
+    await sandbox.consolePost('idApplication', { otherPictures: { errorCode: 216633 } })
+    expect(await ocr(token, photo)).toMatchObject({ error_code: 216633, error_msg: 'recognize idcard error' })
+    expect((await sandbox.consolePost('idApplication', { otherPictures: { person: 'C' } })).status).toBe(400)
+  })
+
+  it('counts the OCR statistics and keeps saved OCR data for the console', async () => {
+    const { sandbox, api, submission } = start()
+    const token = await sandbox.signIn('13800000000')
+    for (const result of ['0', '0', '1'])
+      await api('online/ocrStatistics', token, { apiType: '0', result, provider: '0' })
+    expect((await api('online/ocrStatistics', token, { result: '7' })).state).toBe(0)
+    await api('lkFaceConfig/saveOcrInfo', token, submission())
+    const view = (await (await sandbox.app.request('/__sandbox/api/idApplication?mobile=13800000000')).json()) as Answer
+    expect(view).toMatchObject({ ocrStatistics: { success: 2, failure: 1 }, savedOcrInfos: 1 })
+  })
+})
+
+describe('online submission', () => {
+  it('issues the ID only for a card the OCR read for this account and a face check the sandbox saw pass', async () => {
+    const { sandbox, api, ocr, submission, passFace } = start()
+    const token = await sandbox.signIn('13800000000')
+    expect(await api('online/upIdCard', token, submission())).toMatchObject({
+      state: 0,
+      message: '未查询到本次身份证识别记录，请重新拍摄身份证',
+    })
+    await ocr(token, sampleCardBase64('front', 'B'))
+    expect((await api('online/upIdCard', token, submission())).message).toBe(
+      '未查询到本次人脸比对通过的记录，请重新刷脸',
+    )
+    // A match of A's frame against B's portrait does not pass.
+    expect(await passFace(token, sampleFramesBase64('A')[0])).toBeLessThan(80)
+    expect(
+      (await api('online/upIdCard', token, submission({ lkFacePath: sampleFramesBase64('A')[0] ?? '' }))).state,
+    ).toBe(0)
+    expect(await passFace(token)).toBeGreaterThanOrEqual(80)
+    const issued = await api('online/upIdCard', token, submission())
+    expect(issued).toMatchObject({ state: 1, data: { status: 8 } })
+    const account = sandbox
+      .consoleState()
+      .then((s) => (s.accounts as { mobile: string; authStatus: number }[]).find((a) => a.mobile === '13800000000'))
+    expect((await account)?.authStatus).toBe(8)
+    expect(await api('user/getInfo', token)).toMatchObject({
+      state: 1,
+      data: { userName: B.realName, birthday: '1995-06-21' },
+    })
+    // The proof is used up, and the account now holds an ID.
+    expect((await api('online/upIdCard', token, submission())).message).toBe('您已拥有鹿卡ID，无需重复认证')
+  })
+
+  it('refuses a card whose number another account holds, and typed fields that differ from the card', async () => {
+    const { sandbox, api, ocr, checks } = start()
+    const token = await sandbox.signIn('13800000000')
+    const A = sampleCards.A
+    await ocr(token, sampleCardBase64('front', 'A'))
+    const live = sampleFramesBase64('A')[0] ?? ''
+    await checks.liveness(token, live)
+    await checks.match(token, samplePortraitBase64('A'), live)
+    const record = {
+      certificateCode: A.certificateCode,
+      userName: A.realName,
+      idPhotoPath: samplePortraitBase64('A'),
+      lkFacePath: live,
+      inputName: A.realName,
+      inputCertificateCode: A.certificateCode,
+    }
+    expect((await api('online/upIdCard', token, record)).message).toBe('该身份已被其他账号绑定')
+  })
+
+  it.each([
+    ['review0', 0],
+    ['review1', 1],
+  ])('the console switch %s keeps the case for review; an approval issues the ID', async (outcome, status) => {
+    const { sandbox, api, ocr, submission, passFace } = start()
+    await sandbox.consolePost('idApplication', { upIdCard: outcome })
+    const token = await sandbox.signIn('13800000000')
+    await ocr(token, sampleCardBase64('front', 'B'))
+    await passFace(token)
+    expect(await api('online/upIdCard', token, submission())).toMatchObject({
+      state: 1,
+      data: { status, tips: expect.any(String) as string },
+    })
+    const view = (await (await sandbox.app.request('/__sandbox/api/idApplication')).json()) as {
+      cases: { id: number; kind: string }[]
+    }
+    expect(view.cases[0]).toMatchObject({ kind: 'online' })
+    await sandbox.consolePost('reviewCases', { id: view.cases[0]?.id, decision: 'approve' })
+    expect(await api('user/getInfo', token)).toMatchObject({ state: 1, data: { userName: B.realName } })
+  })
+
+  it('answers without data when the console says so', async () => {
+    const { sandbox, api, ocr, submission, passFace } = start()
+    await sandbox.consolePost('idApplication', { upIdCard: 'issueWithoutData' })
+    const token = await sandbox.signIn('13800000000')
+    await ocr(token, sampleCardBase64('front', 'B'))
+    await passFace(token)
+    expect(await api('online/upIdCard', token, submission())).toMatchObject({ state: 1, data: null })
+  })
+
+  it('a third-party verification the sandbox issued and saw pass proves the submission', async () => {
+    const { sandbox, api, ocr, submission } = start()
+    const token = await sandbox.signIn('13800000000')
+    await ocr(token, sampleCardBase64('front', 'B'))
+    const tencent = submission({ lkFacePath: '', similarity: '0' })
+    expect((await api('online/upIdCard', token, tencent)).message).toBe('核身凭证无效或已过期，请重新刷脸')
+    await api('lkFaceConfig/getTxConfig', token, { base64Img: sampleCardBase64('front', 'B') })
+    await sandbox.consolePost('identity/force', { service: 'verify', errorCode: 1 })
+    expect((await api('online/upIdCard', token, tencent)).message).toBe('人脸核身未通过，请重新验证')
+    await api('lkFaceConfig/getTxConfig', token, { base64Img: sampleCardBase64('front', 'B') })
+    expect(await api('online/upIdCard', token, tencent)).toMatchObject({ state: 1 })
+  })
+
+  it("builds a temporary card from the typed identity once, with the console's hours", async () => {
+    const { sandbox, api, ocr, submission, passFace } = start()
+    await sandbox.consolePost('idApplication', { tempHours: 24 })
+    const token = await sandbox.signIn('13800000000')
+    await ocr(token, sampleCardBase64('front', 'B'))
+    await passFace(token)
+    const typed = { inputName: '王五', inputCertificateCode: '110105199001011232' }
+    expect(
+      (await api('online/buildTempIdCard', token, submission({ ...typed, inputCertificateCode: '123' }))).message,
+    ).toBe('身份证号码不正确，请核对后重试')
+    const built = await api('online/buildTempIdCard', token, submission(typed))
+    expect(built).toMatchObject({ state: 1, data: { tips: expect.stringContaining('24小时') as string } })
+    expect(await api('online/getTempCertificateInfo', token)).toMatchObject({
+      data: {
+        tempName: '王五',
+        tempIdCard: '110105199001011232',
+        tempBirthDate: '1990-01-01',
+        authStatus: 9,
+        tempExpired: 0,
+      },
+    })
+    await passFace(token)
+    expect((await api('online/buildTempIdCard', token, submission(typed))).message).toBe('该临时身份证仅允许申请一次')
+  })
+})
+
+describe('manual review', () => {
+  it('stores pictures by their content, shows them while the session lasts, and opens a case the console decides', async () => {
+    const { sandbox, api, upload } = start()
+    const token = await sandbox.signIn('13800000000')
+    expect(await upload(token, new TextEncoder().encode('<script>alert(1)</script>'), 'evil.jpg')).toMatchObject({
+      code: 415,
+      data: null,
+    })
+    expect(await upload('', pngOf(samplePortraitBase64('B')))).toMatchObject({ code: 401 })
+    const big = new Uint8Array(10 * 1024 * 1024 + 1)
+    big.set([0xff, 0xd8, 0xff])
+    expect((await upload(token, big)).code).toBe(413)
+
+    const addresses: string[] = []
+    for (const picture of [sampleCardBase64('front', 'B'), sampleCardBase64('back', 'B'), samplePortraitBase64('B')]) {
+      const stored = await upload(token, pngOf(picture), '../../x.png')
+      expect(stored.code).toBe(200)
+      addresses.push(stored.data ?? '')
+    }
+    const path = new URL(addresses[0] ?? '').pathname
+    expect(path).toMatch(/^\/common-system\/minio\/lkid\/[0-9a-f]{32}\.png$/)
+    const shown = await sandbox.app.request(new URL(addresses[0] ?? '').pathname + new URL(addresses[0] ?? '').search)
+    expect(shown.status).toBe(200)
+    expect(shown.headers.get('Content-Type')).toBe('image/png')
+    expect((await sandbox.app.request(path + '?key=wrong')).status).toBe(404)
+
+    // Another account cannot hand in these pictures.
+    const other = await sandbox.signIn('13800000009')
+    const pictures = {
+      cardPositive: addresses[0] ?? '',
+      cardObverse: addresses[1] ?? '',
+      headerImg: addresses[2] ?? '',
+    }
+    expect((await api('online/handlerLkId', other, pictures)).message).toBe('请重新上传照片')
+    expect(await api('online/handlerLkId', token, pictures)).toMatchObject({
+      state: 1,
+      message: expect.stringContaining('人工审核') as string,
+    })
+    expect((await api('online/handlerLkId', token, pictures)).message).toBe('您已提交人工审核，请耐心等待审核结果')
+
+    const view = (await (await sandbox.app.request('/__sandbox/api/idApplication')).json()) as {
+      cases: { id: number; pictures: string[]; status: string }[]
+    }
+    const review = view.cases[0]
+    expect(review?.pictures).toHaveLength(3)
+    expect((await sandbox.app.request(`/__sandbox/api/${review?.pictures[2] ?? ''}`)).status).toBe(200)
+    expect(
+      (
+        await sandbox.consolePost('reviewCases', {
+          id: review?.id,
+          decision: 'approve',
+          realName: B.realName,
+          certificateCode: '1',
+        })
+      ).status,
+    ).toBe(400)
+    await sandbox.consolePost('reviewCases', {
+      id: review?.id,
+      decision: 'approve',
+      realName: B.realName,
+      certificateCode: B.certificateCode,
+    })
+    expect(await api('user/getInfo', token)).toMatchObject({
+      data: { userName: B.realName, idPhoto: samplePortraitBase64('B') },
+    })
+    expect((await sandbox.consolePost('reviewCases', { id: review?.id, decision: 'reject' })).status).toBe(409)
+
+    // Signed out, the addresses show nothing any more.
+    await api('user/logout', token)
+    await sandbox.consolePost('sessions/expire', { mobile: '13800000000' })
+    expect((await sandbox.app.request(path + new URL(addresses[0] ?? '').search)).status).toBe(404)
+  })
+})
+
+describe('temporary ID card', () => {
+  const form = {
+    tempName: '王五',
+    tempIdCard: '110105199001011232',
+    tempSex: '女',
+    tempGender: '0',
+    tempNation: '汉族',
+    tempNationCode: '01',
+    tempBirthDate: '1990-01-01',
+    tempCountry: '中国',
+    tempCountryCode: 'CHN',
+    tempAddress: '',
+    tempSendCert: '',
+    tempValidTime: '10年',
+    tempIdPhotoPath: sampleFramesBase64('B')[0] ?? '',
+    tempCertType: '身份证',
+    tempCertTypeCode: '111',
+  }
+
+  it('is issued once with the hours; the console expires it; the full ID makes it void', async () => {
+    const { sandbox, api, ocr, submission, passFace } = start()
+    const token = await sandbox.signIn('13800000000')
+    expect((await api('online/apply', token, { ...form, tempIdPhotoPath: '' })).message).toBe('请先完成人脸采集')
+    expect(await api('online/apply', token, form)).toMatchObject({ state: 1, data: 72 })
+    expect((await api('online/apply', token, form)).message).toBe('该临时身份证仅允许申请一次')
+    expect(await api('online/getTempCertificateInfo', token)).toMatchObject({
+      data: { tempName: '王五', tempGender: 0, tempValidTime: '10年', tempExpired: 0, authStatus: 9 },
+    })
+    await sandbox.consolePost('tempCards', { mobile: '13800000000', expire: true })
+    expect(await api('online/getTempCertificateInfo', token)).toMatchObject({ data: { tempExpired: 1 } })
+    await ocr(token, sampleCardBase64('front', 'B'))
+    await passFace(token)
+    await api('online/upIdCard', token, submission())
+    expect(await api('online/getTempCertificateInfo', token)).toMatchObject({ data: { authStatus: 8 } })
+  })
+
+  it('keeps ID numbers and pictures out of the request log', async () => {
+    const { sandbox, api } = start()
+    const token = await sandbox.signIn('13800000000')
+    await api('online/apply', token, form)
+    const logged = JSON.stringify((await sandbox.consoleState()).requests)
+    expect(logged).not.toContain(form.tempIdCard)
+    expect(logged).not.toContain(form.tempIdPhotoPath.slice(0, 40))
+    expect(logged).toContain('11**************32')
+  })
+})

@@ -1,0 +1,4 @@
+/** Where the stand-in cashier of both providers lives on the sandbox's API host. */
+export const cashierBase = '/cashier/'
+/** The providers' notification to the back end that an order was paid (or given up). */
+export const cashierNotifyPath = `${cashierBase}notify`

@@ -1,0 +1,66 @@
+/** What the background fetch needs from the page: idle time, a fallback timer, and the network. */
+export interface IdleHost {
+  requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number
+  cancelIdleCallback?: (handle: number) => void
+  setTimeout: (run: () => void, ms: number) => number
+  clearTimeout: (handle: number) => void
+  online: () => boolean
+}
+
+export interface IdlePrefetchOptions {
+  /** How many fetches run at once. */
+  batch: number
+  /** While this holds (a screen is opening), nothing new starts. */
+  busy: () => boolean
+  /** The wait in place of an idle callback where the browser has none. */
+  fallbackMs: number
+}
+
+/**
+ * Runs `tasks` a few at a time whenever the page is idle, one batch after another. It stops for
+ * good once the phone is offline or `stop` is called; a task that fails is left to its next use.
+ */
+export function prefetchAtIdle(
+  tasks: readonly (() => Promise<unknown>)[],
+  host: IdleHost,
+  { batch, busy, fallbackMs }: IdlePrefetchOptions,
+): () => void {
+  const queue = [...tasks]
+  let stopped = false
+  let cancel: (() => void) | undefined
+
+  const later = (run: () => void): void => {
+    if (host.requestIdleCallback !== undefined && host.cancelIdleCallback !== undefined) {
+      const handle = host.requestIdleCallback(run, { timeout: fallbackMs * 10 })
+      const cancelIdle = host.cancelIdleCallback
+      cancel = () => cancelIdle(handle)
+    } else {
+      const handle = host.setTimeout(run, fallbackMs)
+      cancel = () => host.clearTimeout(handle)
+    }
+  }
+
+  const next = (): void => {
+    cancel = undefined
+    if (stopped || queue.length === 0) return
+    if (!host.online()) {
+      stopped = true
+      return
+    }
+    if (busy()) {
+      later(next)
+      return
+    }
+    const running = queue.splice(0, batch).map((task) => task().catch(() => undefined))
+    void Promise.all(running).then(() => {
+      if (!stopped) later(next)
+    })
+  }
+
+  later(next)
+  return () => {
+    stopped = true
+    cancel?.()
+    cancel = undefined
+  }
+}

@@ -1,0 +1,74 @@
+/// <reference lib="webworker" />
+import { clientsClaim } from 'workbox-core'
+import { cleanupOutdatedCaches, matchPrecache, precache } from 'workbox-precaching'
+import type { PrecacheEntry } from 'workbox-precaching'
+import { contentTypeOf, dropActivePackage, packageFilesCache, readActivePackage } from '../platform/web/packageStore'
+
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | PrecacheEntry)[] }
+
+/** A package that has drawn no screen by then is taken for broken. */
+const startTimeoutMs = 8000
+
+// The shell is kept whole per version: a new worker waits until no page runs on the old one,
+// unless a restart lets it in (a reload then takes every file from it).
+precache(self.__WB_MANIFEST)
+cleanupOutdatedCaches()
+clientsClaim()
+
+self.addEventListener('message', (event: ExtendableMessageEvent) => {
+  const data = event.data as { type?: unknown } | null
+  if (data?.type === 'skip-waiting') void self.skipWaiting()
+})
+
+const scope = self.registration.scope
+
+/** The path of an app file inside the app's folder, or undefined for anything else (API, console, downloads). */
+function appPath(request: Request): string | undefined {
+  if (request.method !== 'GET') return undefined
+  const url = new URL(request.url)
+  if (!url.href.startsWith(scope)) return undefined
+  const path = url.pathname.slice(new URL(scope).pathname.length)
+  if (request.mode === 'navigate') return path === '' || path === 'index.html' ? 'index.html' : undefined
+  return path.startsWith('assets/') || path.startsWith('icons/') ? path : undefined
+}
+
+function watchStart(event: FetchEvent, version: string): void {
+  event.waitUntil(
+    (async () => {
+      await new Promise((resolve) => setTimeout(resolve, startTimeoutMs))
+      const active = await readActivePackage(self.caches, scope)
+      if (active?.version !== version || !active.trial) return
+      await dropActivePackage(self.caches, scope, `新版本 ${version} 未能启动`)
+      const client = await self.clients.get(event.resultingClientId)
+      if (client !== undefined && 'navigate' in client) await (client as WindowClient).navigate(client.url)
+    })(),
+  )
+}
+
+async function fromPackage(event: FetchEvent, path: string): Promise<Response | undefined> {
+  const active = await readActivePackage(self.caches, scope)
+  if (active === undefined || !active.files.includes(path)) return undefined
+  const cache = await self.caches.open(packageFilesCache(active.version))
+  const hit = await cache.match(new URL(path, scope).href)
+  if (hit === undefined) return undefined
+  if (path !== 'index.html') return new Response(hit.body, { headers: { 'Content-Type': contentTypeOf(path) } })
+  if (active.trial) watchStart(event, active.version)
+  // The page keeps the headers the server gives the app's page (its content policy among them).
+  const shell = await matchPrecache('index.html')
+  const headers = new Headers(shell?.headers)
+  headers.set('Content-Type', contentTypeOf(path))
+  headers.set('Cache-Control', 'no-cache')
+  return new Response(hit.body, { headers })
+}
+
+async function answer(event: FetchEvent, path: string): Promise<Response> {
+  const packaged = await fromPackage(event, path).catch(() => undefined)
+  if (packaged !== undefined) return packaged
+  const shell = await matchPrecache(path === 'index.html' ? 'index.html' : event.request.url)
+  return shell ?? fetch(event.request)
+}
+
+self.addEventListener('fetch', (event: FetchEvent) => {
+  const path = appPath(event.request)
+  if (path !== undefined) event.respondWith(answer(event, path))
+})

@@ -1,0 +1,127 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { prefetchAtIdle } from '../../src/app/idlePrefetch'
+import type { IdleHost } from '../../src/app/idlePrefetch'
+
+/** A page whose idle callbacks run only when the test says the page is idle. */
+interface IdlePage {
+  online: boolean
+  host: IdleHost
+  waiting: () => number
+  idle: () => Promise<void>
+}
+
+function idlePage(): IdlePage {
+  const waiting = new Map<number, () => void>()
+  let next = 0
+  const page: IdlePage = {
+    online: true,
+    host: {
+      requestIdleCallback: (run: () => void) => {
+        next += 1
+        waiting.set(next, run)
+        return next
+      },
+      cancelIdleCallback: (handle: number) => waiting.delete(handle),
+      setTimeout: () => {
+        throw new Error('no timer where the page has idle callbacks')
+      },
+      clearTimeout: () => undefined,
+      online: () => page.online,
+    },
+    waiting: () => waiting.size,
+    /** Runs the idle callbacks due now, then lets the fetches they started settle. */
+    async idle(): Promise<void> {
+      const due = [...waiting.values()]
+      waiting.clear()
+      for (const run of due) run()
+      await Promise.resolve()
+      await Promise.resolve()
+      await Promise.resolve()
+    },
+  }
+  return page
+}
+
+/** Tasks that note when they start; each settles as told. */
+function tasks(count: number, fails: number[] = []) {
+  const started: number[] = []
+  const list = Array.from({ length: count }, (_, i) => () => {
+    started.push(i)
+    return fails.includes(i) ? Promise.reject(new Error(`task ${String(i)}`)) : Promise.resolve()
+  })
+  return { started, list }
+}
+
+describe('fetching ahead while the page is idle', () => {
+  it('runs a few at a time, one batch per idle moment, past a task that fails', async () => {
+    const page = idlePage()
+    const { started, list } = tasks(5, [1])
+    prefetchAtIdle(list, page.host, { batch: 2, busy: () => false, fallbackMs: 200 })
+    expect(started).toEqual([])
+    await page.idle()
+    expect(started).toEqual([0, 1])
+    await page.idle()
+    expect(started).toEqual([0, 1, 2, 3])
+    await page.idle()
+    expect(started).toEqual([0, 1, 2, 3, 4])
+    await page.idle()
+    expect(page.waiting()).toBe(0)
+  })
+
+  it('starts nothing while a screen is opening, and goes on once it has', async () => {
+    const page = idlePage()
+    const { started, list } = tasks(3)
+    let opening = true
+    prefetchAtIdle(list, page.host, { batch: 2, busy: () => opening, fallbackMs: 200 })
+    await page.idle()
+    await page.idle()
+    expect(started).toEqual([])
+    opening = false
+    await page.idle()
+    expect(started).toEqual([0, 1])
+  })
+
+  it('stops for good offline, and when told to', async () => {
+    const offline = idlePage()
+    const first = tasks(4)
+    prefetchAtIdle(first.list, offline.host, { batch: 2, busy: () => false, fallbackMs: 200 })
+    await offline.idle()
+    offline.online = false
+    await offline.idle()
+    offline.online = true
+    await offline.idle()
+    expect(first.started).toEqual([0, 1])
+    expect(offline.waiting()).toBe(0)
+
+    const stopped = idlePage()
+    const second = tasks(4)
+    const stop = prefetchAtIdle(second.list, stopped.host, { batch: 2, busy: () => false, fallbackMs: 200 })
+    stop()
+    await stopped.idle()
+    expect(second.started).toEqual([])
+    expect(stopped.waiting()).toBe(0)
+  })
+})
+
+describe('fetching ahead where the browser has no idle callback', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('waits on a timer instead, which stopping clears', async () => {
+    const { started, list } = tasks(3)
+    const host: IdleHost = {
+      setTimeout: (run, wait) => setTimeout(run, wait) as unknown as number,
+      clearTimeout: (handle) => clearTimeout(handle),
+      online: () => true,
+    }
+    const stop = prefetchAtIdle(list, host, { batch: 2, busy: () => false, fallbackMs: 200 })
+    await vi.advanceTimersByTimeAsync(199)
+    expect(started).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(started).toEqual([0, 1])
+    stop()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(started).toEqual([0, 1])
+    expect(vi.getTimerCount()).toBe(0)
+  })
+})
