@@ -1,6 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { faceChecks } from './faceCheckSupport'
-import { sampleCardBase64, sampleCards, sampleFramesBase64, samplePortraitBase64 } from './identity/samples'
+import { cardWithFace, demoFace, jpegBase64 } from '../test/demoFaces'
+import { portraitPlace } from './identity/cardPortrait'
+import {
+  sampleCardBase64,
+  sampleCardPixels,
+  sampleCards,
+  sampleFramesBase64,
+  samplePortraitBase64,
+} from './identity/samples'
 import { putReading, sampleReading } from './store/identities'
 import { testSandbox } from './testSupport'
 
@@ -109,6 +117,31 @@ describe('front-desk reading and OCR', () => {
     await sandbox.consolePost('idApplication', { otherPictures: { errorCode: 216633 } })
     expect(await ocr(token, photo)).toMatchObject({ error_code: 216633, error_msg: 'recognize idcard error' })
     expect((await sandbox.consolePost('idApplication', { otherPictures: { person: 'C' } })).status).toBe(400)
+  })
+
+  it("cuts a real card photo's portrait for the reading, so its holder's face matches it and another's does not", async () => {
+    const { sandbox, checks, api, ocr, submission } = start()
+    const token = await sandbox.signIn('13800000000')
+    await sandbox.consolePost('idApplication', { otherPictures: { person: 'B' } })
+    const card = cardWithFace(sampleCardPixels('front', 'B'), 'P', { width: 856, height: 540 }, portraitPlace)
+    const front = await ocr(token, jpegBase64(card))
+    const portrait = String(front.photo)
+    expect(portrait.startsWith('/9j/')).toBe(true)
+    expect(portrait).not.toBe(samplePortraitBase64('B'))
+    const live = (who: 'P' | 'R') => jpegBase64(demoFace(who, { width: 360, height: 480, faceShare: 0.45 }))
+    await checks.liveness(token, live('R'))
+    expect(await checks.match(token, portrait, live('R'))).toBeLessThan(80)
+    await checks.liveness(token, live('P'))
+    expect(await checks.match(token, portrait, live('P'))).toBeGreaterThanOrEqual(80)
+    const submitted = await api(
+      'online/upIdCard',
+      token,
+      submission({
+        idPhotoPath: portrait,
+        lkFacePath: live('P'),
+      }),
+    )
+    expect(submitted).toMatchObject({ state: 1, data: { status: 8 } })
   })
 
   it('counts the OCR statistics and keeps saved OCR data for the console', async () => {

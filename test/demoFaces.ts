@@ -104,3 +104,31 @@ export function noFace(width: number, height: number): Rgba {
   }
   return { width, height, data }
 }
+
+/** A photographed card: the card's pixels scaled to the size asked, with the demo person's face as its portrait. */
+export function cardWithFace(
+  card: { width: number; height: number; rgba: Uint8Array },
+  person: DemoPerson,
+  size: { width: number; height: number },
+  place: { left: number; top: number; width: number; height: number },
+): Rgba {
+  const { width, height } = size
+  const data = new Uint8Array(width * height * 4)
+  for (let j = 0; j < height; j++) {
+    for (let i = 0; i < width; i++) {
+      const s = (Math.floor((j * card.height) / height) * card.width + Math.floor((i * card.width) / width)) * 4
+      data.set(card.rgba.subarray(s, s + 4), (j * width + i) * 4)
+    }
+  }
+  const left = Math.round(width * place.left)
+  const top = Math.round(height * place.top)
+  const face = demoFace(person, {
+    width: Math.round(width * place.width),
+    height: Math.round(height * place.height),
+    faceShare: 0.62,
+    offsetY: 0.05,
+  })
+  for (let j = 0; j < face.height; j++)
+    data.set(face.data.subarray(j * face.width * 4, (j + 1) * face.width * 4), ((top + j) * width + left) * 4)
+  return { width, height, data }
+}

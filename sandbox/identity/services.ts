@@ -7,6 +7,7 @@ import { logAnswerStatus, logRequest } from '../store/requestLog'
 import { decodeBase64, personShown, recognise, sampleCards, samplePortraitBase64 } from './samples'
 import type { SamplePerson } from './samples'
 import { takeForced } from './state'
+import { cutCardPortrait } from './cardPortrait'
 import { describePicture, faceSimilarity } from './faceScoring'
 import { accountOfAccessToken, accountOfApiKey } from '../store/faceChecks'
 import { livenessMarks, noteComparison, noteLiveness } from './checks'
@@ -117,7 +118,8 @@ function ocrWords(fields: Record<string, string>) {
 }
 
 /** Whose card a picture is read as: a sample card as its person, any other picture as the console says. */
-type CardRead = { person: SamplePerson } | { errorCode: number } | { status: 'non_idcard' | 'reversed_side' }
+type CardRead =
+  { person: SamplePerson; portrait: string } | { errorCode: number } | { status: 'non_idcard' | 'reversed_side' }
 
 function cardRead(
   image: string,
@@ -125,12 +127,18 @@ function cardRead(
   otherPictures: IdApplicationSwitches['otherPictures'],
 ): CardRead {
   const kind = recognise(image)
-  if (kind?.kind === 'card') return kind.side === side ? { person: kind.person } : { status: 'reversed_side' }
+  if (kind?.kind === 'card')
+    return kind.side === side
+      ? { person: kind.person, portrait: samplePortraitBase64(kind.person) }
+      : { status: 'reversed_side' }
   if (kind !== undefined) return { status: 'non_idcard' }
-  return otherPictures ?? { status: 'non_idcard' }
+  if (otherPictures === null || 'errorCode' in otherPictures) return otherPictures ?? { status: 'non_idcard' }
+  // A real photo's portrait is the face printed on it, so that the holder's own face matches it.
+  const portrait = side === 'front' ? cutCardPortrait(image) : undefined
+  return { person: otherPictures.person, portrait: portrait ?? samplePortraitBase64(otherPictures.person) }
 }
 
-function ocrAnswer(person: SamplePerson, side: 'front' | 'back') {
+function ocrAnswer(person: SamplePerson, side: 'front' | 'back', portrait: string) {
   const base = { log_id: nextLogId(), direction: 0, risk_type: 'normal', image_status: 'normal' }
   const card = sampleCards[person]
   if (side === 'back') {
@@ -149,7 +157,7 @@ function ocrAnswer(person: SamplePerson, side: 'front' | 'back') {
     ...base,
     words_result_num: 6,
     words_result: words,
-    photo: samplePortraitBase64(person),
+    photo: portrait,
     photo_location: { left: 300, top: 40, width: 102, height: 126 },
   }
 }
@@ -248,12 +256,12 @@ export function mountIdentityServices(app: Hono, ctx: SandboxContext): void {
           nation: card.nation,
           birth: card.birth,
           address: card.address,
-          portrait: samplePortraitBase64(read.person),
+          portrait: read.portrait,
         },
         ctx.now(),
       )
     }
-    return c.json(ocrAnswer(read.person, side))
+    return c.json(ocrAnswer(read.person, side, read.portrait))
   })
 
   app.post(`${baiduBase}rest/2.0/face/v3/faceverify`, async (c) => {
