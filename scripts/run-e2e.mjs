@@ -1,6 +1,7 @@
 // npm run test:e2e: one client build for two free ports, then the browser journeys.
 // Extra arguments go to vitest (a file filter, -t NAME, ...).
 import { spawn } from 'node:child_process'
+import { withHashingThreads } from './hashing-threads.mjs'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -40,14 +41,14 @@ const vitest = resolve(projectRoot, 'node_modules/vitest/vitest.mjs')
 const child = spawn(process.execPath, [vitest, 'run', '-c', 'e2e/vitest.config.ts', ...process.argv.slice(2)], {
   cwd: projectRoot,
   stdio: 'inherit',
-  env: {
+  env: withHashingThreads({
     ...process.env,
     E2E_CHROME: chrome,
     E2E_PORT: String(port),
     E2E_DIRECTORY_PORT: String(directoryPort),
     E2E_CLIENT_DIR: clientDir,
     E2E_BROWSER_CLIENT_DIR: browserClientDir,
-  },
+  }),
 })
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal))
 child.on('exit', (code, signal) => {

@@ -1,5 +1,6 @@
 // npm start: build the client for the sandbox, run the sandbox, print where to go.
 import { spawn } from 'node:child_process'
+import { withHashingThreads } from './hashing-threads.mjs'
 import { mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { buildSandboxClient, defaultSandbox, projectRoot } from './build-sandbox-client.mjs'
@@ -22,13 +23,13 @@ mkdirSync(resolve(dbFile, '..'), { recursive: true })
 const child = spawn(process.execPath, ['--import', 'tsx', resolve(projectRoot, 'sandbox/main.ts')], {
   cwd: projectRoot,
   stdio: 'inherit',
-  env: {
+  env: withHashingThreads({
     ...process.env,
     SANDBOX_PORT: String(port),
     SANDBOX_DIRECTORY_PORT: String(directoryPort),
     SANDBOX_DB: dbFile,
     SANDBOX_CLIENT_DIR: clientDir,
-  },
+  }),
 })
 
 let stopping = false

@@ -1,0 +1,10 @@
+import { availableParallelism } from 'node:os'
+
+/**
+ * The sandbox hashes passwords in libuv's thread pool, which has four threads unless told
+ * otherwise: a sandbox process gets one per core, so concurrent sign-ins do not queue behind four.
+ * The pool's size is read when the process starts, so it is set in the environment of the child.
+ */
+export function withHashingThreads(env) {
+  return { ...env, UV_THREADPOOL_SIZE: env.UV_THREADPOOL_SIZE ?? String(Math.max(4, availableParallelism())) }
+}
