@@ -1,4 +1,5 @@
 import type { IdCardCapture } from '../ports'
+import { endViewOnce } from './cameraView'
 import { scalePicture } from './scalePicture'
 
 /** Width over height of an ID card (85.6 mm × 54 mm). */
@@ -101,22 +102,9 @@ export function captureIdCard(side: 'front' | 'back', win: Window = window): Pro
   const doc = win.document
   const view = overlay(doc, side)
   doc.body.append(view.root)
-  let stream: MediaStream | undefined
 
   return new Promise<IdCardCapture>((resolve) => {
-    let done = false
-    const finish = (result: IdCardCapture) => {
-      if (done) return
-      done = true
-      for (const track of stream?.getTracks() ?? []) track.stop()
-      view.video.srcObject = null
-      view.root.remove()
-      win.removeEventListener('popstate', onBack)
-      resolve(result)
-    }
-    const onBack = () => finish({ status: 'cancelled' })
-    win.addEventListener('popstate', onBack)
-    view.cancel.addEventListener('click', () => finish({ status: 'cancelled' }))
+    const { finish, useCamera } = endViewOnce<IdCardCapture>(win, view, { status: 'cancelled' }, resolve)
 
     const jpeg = async (blob: Blob) => {
       try {
@@ -159,11 +147,7 @@ export function captureIdCard(side: 'front' | 'back', win: Window = window): Pro
     media
       .getUserMedia({ video: { facingMode: { ideal: 'environment' }, width: { ideal: 1920 } }, audio: false })
       .then(async (opened) => {
-        stream = opened
-        if (done) {
-          for (const track of opened.getTracks()) track.stop()
-          return
-        }
+        if (!useCamera(opened)) return
         view.video.srcObject = opened
         await view.video.play()
         view.shutter.disabled = false

@@ -1,4 +1,5 @@
 import type { ScanResult, ScannerPort } from '../ports'
+import { endViewOnce } from './cameraView'
 
 /** How often a camera frame is looked at for a code. */
 export const scanIntervalMs = 150
@@ -63,25 +64,15 @@ export function createWebScanner(win: Window = window): ScannerPort {
 
       return new Promise<ScanResult>((resolve) => {
         let timer: ReturnType<typeof setTimeout> | undefined
-        let done = false
-        const finish = (result: ScanResult) => {
-          if (done) return
-          done = true
+        const { finish, ended, useCamera } = endViewOnce<ScanResult>(win, view, { status: 'cancelled' }, (result) => {
           if (timer !== undefined) clearTimeout(timer)
-          for (const track of stream.getTracks()) track.stop()
-          view.video.srcObject = null
-          view.root.remove()
-          win.removeEventListener('popstate', onBack)
           resolve(result)
-        }
-        // The back key leaves the scanner as the cancel control does.
-        const onBack = () => finish({ status: 'cancelled' })
-        win.addEventListener('popstate', onBack)
-        view.cancel.addEventListener('click', () => finish({ status: 'cancelled' }))
+        })
+        useCamera(stream)
 
         const look = () => {
           timer = undefined
-          if (done) return
+          if (ended()) return
           const { videoWidth: width, videoHeight: height } = view.video
           if (g !== null && width > 0 && height > 0) {
             canvas.width = width
