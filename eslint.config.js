@@ -27,7 +27,7 @@ export const layerRules = layers.slice(0, -1).map((layer, rank) => {
 })
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'dist/**', 'dist-*/**', '.sandbox-data/**', '**/*.js'] },
+  { ignores: ['node_modules/**', 'dist/**', 'dist-*/**', '.sandbox-data/**', '.bench/**', '**/*.js'] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   ...vue.configs['flat/recommended'],

@@ -11,22 +11,27 @@ const routePaths = new Set<string>(routes.map((route) => route.path))
 
 export default defineConfig(({ mode }) => {
   const settings = readSettings(loadEnv(mode, process.cwd(), 'VITE_'))
+  // The benchmark's empty app (bench/floor) is built with this config, without the client's own parts.
+  const clientParts =
+    mode === 'floor'
+      ? []
+      : [
+          appWorker(),
+          faceModels(),
+          // In a sandbox build the simulated phone comes with the entry.
+          preloadStartFiles(['src/platform/simulator/index.ts']),
+          // What each screen needs, for the app to fetch ahead of its first open.
+          screenFilesManifest(routePaths),
+        ]
   return {
-    plugins: [
-      vue(),
-      inlineIconFontOnly(),
-      appWorker(),
-      faceModels(),
-      // The cipher of the first lookup and, in a sandbox build, the simulated phone come with the entry.
-      preloadStartFiles(['src/common/des.ts', 'src/platform/simulator/index.ts']),
-      // What each screen needs, for the app to fetch ahead of its first open.
-      screenFilesManifest(routePaths),
-    ],
+    plugins: [vue(), inlineIconFontOnly(), ...clientParts],
     // Relative addresses, so the build can be served from any folder.
     base: './',
     define: {
       // Known at build time, so a browser build leaves the simulated phone out entirely.
       __DEVICE_SIMULATOR__: JSON.stringify(settings.device === 'simulator'),
+      // The settings as read here, so that the page does not read them again on every start.
+      __APP_SETTINGS__: JSON.stringify(settings),
       // Every component is written with setup functions: leave Vue's options API out of the bundle.
       __VUE_OPTIONS_API__: 'false',
       // The version of the files built: the sandbox builds resource packages with a higher one.

@@ -32,7 +32,7 @@ const withLighthouse = argv.includes('--lighthouse')
 const benchDir = resolve(projectRoot, '.bench')
 
 const { launchChromium, phone } = await tsImport('../e2e/browser.ts', import.meta.url)
-const { runtimeKeys } = await tsImport('../src/platform/web/runtime.ts', import.meta.url)
+const { runtimeKeys } = await tsImport('../src/platform/web/runtimeKeys.ts', import.meta.url)
 const { encodeStored, storagePrefix } = await tsImport('../src/platform/web/storageCodec.ts', import.meta.url)
 const { startSandbox } = await tsImport('../sandbox/server.ts', import.meta.url)
 const { mountClient } = await tsImport('../sandbox/clientFiles.ts', import.meta.url)
@@ -282,7 +282,7 @@ async function buildFloor() {
   await build({
     root: resolve(projectRoot, 'bench/floor'),
     configFile: resolve(projectRoot, 'vite.config.ts'),
-    mode: 'production',
+    mode: 'floor',
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true },
   })

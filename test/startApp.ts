@@ -1,6 +1,7 @@
 import { vi } from 'vitest'
 import { createApi } from '../src/api'
-import { createAppContext } from '../src/app/context'
+import { contextWith } from '../src/app/context'
+import { createServices } from '../src/app/services'
 import type { AppContext } from '../src/store/appContext'
 import type { RoutePath } from '../src/config/routes'
 import { createScreenModel } from '../src/app/screens'
@@ -63,10 +64,13 @@ export function startApp(options: StartOptions = {}) {
           },
         }),
   })
-  const ctx = createAppContext(fake.platform, settings, createApi)
+  const services = createServices(fake.platform, settings, createApi)
+  const ctx = contextWith(fake.platform, settings, services)
   late.ctx = ctx
   return {
     ctx,
+    /** The request layer itself, with its lookup state. */
+    request: services.request,
     fake,
     backend,
     settings,

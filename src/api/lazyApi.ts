@@ -1,5 +1,3 @@
-import type { HttpRequestFn } from '../common/request'
-import { loadChunk } from '../platform/chunks'
 import type { Api } from './index'
 
 type Family = Record<string, (...args: unknown[]) => Promise<unknown>>
@@ -17,18 +15,9 @@ const families = [
 /**
  * The endpoint wrappers with their answer shapes, loaded on the first call rather than with the
  * first screen: every call is asynchronous anyway, and the first one waits for the address lookup.
+ * `load` gives the wrappers; a load that failed must not be kept, so the next call tries again.
  */
-export function createLazyApi(request: HttpRequestFn): Api {
-  let loaded: Promise<Api> | undefined
-  // A load that failed (offline) is not kept: the next call fetches the wrappers again.
-  const load = (): Promise<Api> =>
-    (loaded ??= loadChunk(() => import('./index')).then(
-      (m) => m.createApi(request),
-      (error: unknown) => {
-        loaded = undefined
-        throw error
-      },
-    ))
+export function createLazyApi(load: () => Promise<Api>): Api {
   const family = (name: keyof Api): Family =>
     new Proxy<Family>(
       {},

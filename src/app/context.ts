@@ -1,39 +1,50 @@
-import type { Api } from '../api'
-import { createUploadApi } from '../api/upload'
-import { createRequestLayer } from '../common/request'
-import type { HttpRequestFn } from '../common/request'
+import { createLazyApi } from '../api/lazyApi'
 import type { Settings } from '../config/settings'
 import type { Platform } from '../platform/ports'
-import type { AppContext } from '../store/appContext'
+import type { AppContext, AppServices } from '../store/appContext'
 import { createCheckLogin } from '../store/checkLogin'
 import { createSession } from '../store/session'
-import { storedSessionAccess, storedToken } from '../store/storedSession'
-import { createUpdateCheck } from '../store/updateCheck'
 import { createShowModal } from '../utils/confirm'
 
-/**
- * One per app start: its own lookup state, session and aids. `makeApi` builds the endpoint
- * wrappers: loaded on first use in the app, at once in tests.
- */
-export function createAppContext(
-  platform: Platform,
-  settings: Settings,
-  makeApi: (request: HttpRequestFn) => Api,
-): AppContext {
-  const request = createRequestLayer({ platform, settings, session: storedSessionAccess(platform.storage) })
-  const api = makeApi(request.httpRequest)
+/** One per app start: the platform's shortcuts, the session and the aids around `services`. */
+export function contextWith(platform: Platform, settings: Settings, services: AppServices): AppContext {
   return {
     platform,
     settings,
     nav: platform.nav,
     ui: platform.ui,
     storage: platform.storage,
-    request,
-    api,
-    upload: createUploadApi(platform, settings, () => storedToken(platform.storage)),
-    session: createSession({ platform, settings, api }),
+    ...services,
+    session: createSession({ platform, settings, api: services.api }),
     showModal: createShowModal(platform.ui),
     checkLogin: createCheckLogin(platform.storage, platform.nav),
-    checkUpAPP: createUpdateCheck(platform, api, settings),
+  }
+}
+
+/**
+ * Services that stand for the ones `load` brings: every call is asynchronous, so each waits for
+ * them on its own. `load` must not keep a failed load, so that the next call tries again.
+ */
+export function lateServices(load: () => Promise<AppServices>): AppServices {
+  return {
+    request: {
+      httpRequest: (description, shape) => load().then((s) => s.request.httpRequest(description, shape)),
+      requestRemoteIp: () => load().then((s) => s.request.requestRemoteIp()),
+      logan: () => {
+        load().then(
+          (s) => s.request.logan(),
+          () => undefined,
+        )
+      },
+    },
+    api: createLazyApi(() => load().then((s) => s.api)),
+    upload: {
+      uploadLkIdByMt: (file) =>
+        load().then(
+          (s) => s.upload.uploadLkIdByMt(file),
+          () => ({ kind: 'failed' as const }),
+        ),
+    },
+    checkUpAPP: () => load().then((s) => s.checkUpAPP()),
   }
 }

@@ -1,32 +1,22 @@
 import { createApp } from 'vue'
 import '../styles/global.css'
-import { createLazyApi } from '../api/lazyApi'
-import { settings } from '../config/settings'
+import { appSettings as settings } from '../config/appSettings'
 import type { Platform } from '../platform/ports'
 import { createWebPlatform } from '../platform/web'
-import { registerAppWorker } from '../platform/web/appWorker'
 import { showClosedPage } from '../platform/web/closedPage'
-import { settlePackageStart } from '../platform/web/packageStart'
-import { launch } from '../store/launch'
+import { loadChunk, loadedOnce } from '../platform/chunks'
+import { loadDes } from '../common/desLoader'
 import App from './App.vue'
 import type { AppContext } from '../store/appContext'
-import { createAppContext } from './context'
+import { contextWith, lateServices } from './context'
 import { preventReClick } from './preventReClick'
-import { createScreenModel, prefetchScreens, screenPart } from './appScreens'
+import { createScreenModel, screenPart } from './appScreens'
 import { screenOf } from './screenOf'
 import { entryRoute } from '../config/routes'
-import { screenFilesName } from '../config/screenFiles'
+import { warmHttp } from '../platform/web/lazyPorts'
 
 /** Set by the build (vite.config.ts): whether this build carries the simulated phone. */
 declare const __DEVICE_SIMULATOR__: boolean
-
-/** A file of the build, at the lowest priority; rejects unless it arrives. */
-async function fetchFile(file: string): Promise<Response> {
-  const init: RequestInit & { priority: 'low' } = { priority: 'low' }
-  const answer = await window.fetch(new URL(file, document.baseURI), init)
-  if (!answer.ok) throw new Error(`${file}: HTTP ${String(answer.status)}`)
-  return answer
-}
 
 async function start(): Promise<void> {
   // Screens need the context and the context needs the platform: the navigator asks for models
@@ -45,14 +35,31 @@ async function start(): Promise<void> {
     __DEVICE_SIMULATOR__ && settings.device === 'simulator'
       ? (await import('../platform/simulator')).withSimulator(web, undefined, web.nav.entries)
       : web
-  const ctx = createAppContext(platform, settings, createLazyApi)
+  // What talks to the back end arrives once the first screen is up, with the cipher of the first
+  // address lookup beside it.
+  const servicesCode = loadedOnce(() => {
+    loadDes().catch(() => undefined)
+    warmHttp()
+    return loadChunk(() => import('./services'))
+  })
+  const services = loadedOnce(() => servicesCode().then((m) => m.createServices(platform, settings)))
+  const ctx = contextWith(platform, settings, lateServices(services))
   late.ctx = ctx
   const runtime = web.runtime
-  // The shell runs: an installed package that got this far is kept (the consent dialog may wait long).
-  void runtime.packageVersion().then((version) => settlePackageStart(window, version, web.ui))
+  // The shell runs: an installed package that got this far is kept.
+  let packageKept = false
+  const keepPackage = (): void => {
+    if (packageKept) return
+    packageKept = true
+    void Promise.all([runtime.packageVersion(), loadChunk(() => import('../platform/web/packageStart'))])
+      .then(([version, m]) => m.settlePackageStart(window, version, web.ui))
+      .catch(() => undefined)
+  }
 
   // Android asks for consent before any screen; iOS asks on the home screen itself.
   if (runtime.platform() === 'android' && runtime.privacy() !== 'agreed') {
+    // The consent dialog may wait long.
+    keepPackage()
     const { askPrivacyConsent } = await import('./consent')
     const agreed = await askPrivacyConsent(document, {
       userAgreementUrl: settings.userAgreementUrl,
@@ -79,28 +86,29 @@ async function start(): Promise<void> {
   // The launch's first request needs the address lookup and its cipher: started once the first
   // screen has drawn, they stay off the first draw.
   await web.nav.start()
-  // The launch's calls wait for the address and for their endpoint wrappers: both are fetched at once.
-  const lookedUp = ctx.request.requestRemoteIp()
-  launch(ctx)
-  registerAppWorker(window)
+  web.ui.warm()
+  keepPackage()
+  // The launch's calls wait for the address, which comes with the services.
+  // Rejects only when the services could not be fetched (offline): nothing is fetched ahead then.
+  const lookedUp = ctx.request.requestRemoteIp().then(
+    () => true,
+    () => false,
+  )
+  servicesCode().then(
+    (m) => m.launch(ctx),
+    () => undefined,
+  )
+  loadChunk(() => import('../platform/web/appWorker')).then(
+    (m) => m.registerAppWorker(window),
+    () => undefined,
+  )
   // Once the launch's first request has been answered online, the other screens are fetched at
   // idle, so that their first open only has to draw.
-  await lookedUp
-  if (!window.navigator.onLine) return
-  const stopPrefetch = prefetchScreens({
-    requestIdleCallback: window.requestIdleCallback?.bind(window),
-    cancelIdleCallback: window.cancelIdleCallback?.bind(window),
-    setTimeout: (run, wait) => window.setTimeout(run, wait),
-    clearTimeout: (handle) => window.clearTimeout(handle),
-    online: () => window.navigator.onLine,
-    screenFiles: () => fetchFile(screenFilesName).then((answer) => answer.json() as Promise<unknown>),
-    warm: (file) =>
-      fetchFile(file)
-        .then((answer) => answer.arrayBuffer())
-        .then(() => undefined),
-  })
-  window.addEventListener('offline', stopPrefetch, { once: true })
-  runtime.onQuit(stopPrefetch)
+  if (!(await lookedUp) || !window.navigator.onLine) return
+  loadChunk(() => import('./screenPrefetch')).then(
+    (m) => runtime.onQuit(m.prefetchScreensIn(window)),
+    () => undefined,
+  )
 }
 
 start().catch(() => {

@@ -9,7 +9,9 @@ export type EntryLookup = (route: RoutePath) => ScreenEntry | Promise<ScreenEntr
 
 /** Loading screens from the entries a lookup hands out. */
 export function screenLoader(entryOf: EntryLookup) {
-  const loadedParts = new Set<string>()
+  // Parts at hand: a later open takes them at once, without the task an import() of a loaded
+  // module still costs, so a screen's title and body come in the same frame.
+  const loadedParts = new Map<string, unknown>()
   /** Parts a screen being opened is waiting for: the background fetch holds back meanwhile. */
   let awaited = 0
 
@@ -23,12 +25,21 @@ export function screenLoader(entryOf: EntryLookup) {
     part: P,
   ): Promise<Awaited<ReturnType<ScreenEntry[P]>>> {
     const key = `${route} ${part}`
+    if (loadedParts.has(key)) return loadedParts.get(key) as Awaited<ReturnType<ScreenEntry[P]>>
     const offline = typeof navigator !== 'undefined' && navigator.onLine === false
-    if (offline && !loadedParts.has(key)) throw new Error(`${key}: not fetched while offline`)
+    if (offline) throw new Error(`${key}: not fetched while offline`)
     const entry = await entryOf(route)
     const loaded = (await entry[part]()) as Awaited<ReturnType<ScreenEntry[P]>>
-    loadedParts.add(key)
+    loadedParts.set(key, loaded)
     return loaded
+  }
+
+  /** A part that has loaded, at once; undefined until it has. */
+  function loadedPart<P extends keyof ScreenEntry>(
+    route: RoutePath,
+    part: P,
+  ): Awaited<ReturnType<ScreenEntry[P]>> | undefined {
+    return loadedParts.get(`${route} ${part}`) as Awaited<ReturnType<ScreenEntry[P]>> | undefined
   }
 
   /** A part a screen being opened needs. */
@@ -57,14 +68,16 @@ export function screenLoader(entryOf: EntryLookup) {
    * model that cannot be fetched opens as a screen that says so and loads it again when tapped.
    */
   async function createScreenModel(route: RoutePath, ctx: AppContext): Promise<ScreenModel> {
-    let factory: ScreenFactory
-    try {
-      factory = await screenPart(route, 'model')
-    } catch {
-      return loadFailedScreen(route, ctx)
+    let factory: ScreenFactory | undefined = loadedPart(route, 'model')
+    if (factory === undefined) {
+      try {
+        factory = await screenPart(route, 'model')
+      } catch {
+        return loadFailedScreen(route, ctx)
+      }
     }
     return factory(ctx)
   }
 
-  return { screenPart, createScreenModel, prefetchScreen, opening }
+  return { screenPart, loadedPart, createScreenModel, prefetchScreen, opening }
 }

@@ -5,6 +5,10 @@ import type { ScreenModel } from '../platform/ports'
 import type { AppContext } from '../store/appContext'
 import { loadChunk } from '../platform/chunks'
 import { screenLoader } from './screenLoader'
+// Models of a few hundred bytes come with the registry rather than as files of their own.
+import { interScreen } from '../pages/user/inter'
+import { eidtsuccessScreen } from '../pages/personal/eidtsuccess'
+import { temporaryCardInfoScreen } from '../pages/certification/temporaryCardInfo'
 
 /** Builds a screen's model (state, lifecycle, operations) from the app context. */
 export type ScreenFactory = (ctx: AppContext) => ScreenModel
@@ -91,7 +95,7 @@ export const screens: Record<RoutePath, ScreenEntry> = {
     view: () => loadChunk(() => import('../pages/privacy/agreement.vue')),
   },
   'pages/user/inter': {
-    model: () => loadChunk(() => import('../pages/user/inter')).then((m) => m.interScreen),
+    model: () => Promise.resolve(interScreen),
     view: () => loadChunk(() => import('../pages/user/inter.vue')),
   },
   'pages/user/lkpro': {
@@ -155,7 +159,7 @@ export const screens: Record<RoutePath, ScreenEntry> = {
     view: () => loadChunk(() => import('../pages/personal/msgcheck.vue')),
   },
   'pages/personal/eidtsuccess': {
-    model: () => loadChunk(() => import('../pages/personal/eidtsuccess')).then((m) => m.eidtsuccessScreen),
+    model: () => Promise.resolve(eidtsuccessScreen),
     view: () => loadChunk(() => import('../pages/personal/eidtsuccess.vue')),
   },
   'pages/personal/regPhone': {
@@ -228,8 +232,7 @@ export const screens: Record<RoutePath, ScreenEntry> = {
     view: () => loadChunk(() => import('../pages/certification/temporaryCard.vue')),
   },
   'pages/certification/temporaryCardInfo': {
-    model: () =>
-      loadChunk(() => import('../pages/certification/temporaryCardInfo')).then((m) => m.temporaryCardInfoScreen),
+    model: () => Promise.resolve(temporaryCardInfoScreen),
     view: () => loadChunk(() => import('../pages/certification/temporaryCardInfo.vue')),
   },
   'pages/cardInfoSure/cardInfoSure': {

@@ -121,6 +121,7 @@ export function readSettings(env: Env): Settings {
   }
 }
 
-// Vite replaces import.meta.env at build time; under Node (sandbox, tests) it is absent.
+// Vite replaces import.meta.env at build time; under Node (sandbox, tests) it is absent. A build
+// of the app takes its settings from appSettings.ts instead, read once by the build itself.
 const buildEnv: Env | undefined = import.meta.env
 export const settings: Settings = readSettings(buildEnv ?? {})

@@ -72,3 +72,16 @@ export async function loadChunk<M>(load: () => Promise<M>): Promise<M> {
     return address === undefined ? load() : importFresh<M>(address)
   }
 }
+
+/**
+ * A part loaded on the first call and shared by later calls; a load that failed (offline) is not
+ * kept, so the next call tries again.
+ */
+export function loadedOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let loaded: Promise<T> | undefined
+  return () =>
+    (loaded ??= load().catch((error: unknown) => {
+      loaded = undefined
+      throw error
+    }))
+}

@@ -8,18 +8,22 @@ import type { Session } from './session'
 import type { CheckUpApp } from './updateCheck'
 
 /** What every screen model and control receives; built once per start by the app shell. */
-export interface AppContext {
+export interface AppContext extends AppServices {
   platform: Platform
   settings: Settings
   /** Shortcuts to the platform's ports. */
   nav: NavigationPort
   ui: UiPort
   storage: StoragePort
-  request: RequestLayer
-  api: Api
-  upload: UploadApi
   session: Session
   showModal: ShowModal
   checkLogin: () => boolean
+}
+
+/** The back-end calls a context carries. */
+export interface AppServices {
+  request: Pick<RequestLayer, 'httpRequest' | 'requestRemoteIp' | 'logan'>
+  api: Api
+  upload: UploadApi
   checkUpAPP: CheckUpApp
 }

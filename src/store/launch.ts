@@ -44,7 +44,8 @@ export function launch(ctx: AppContext): void {
   // A notice left by a run that closed with it on screen would silence the next one, and with it
   // the way back to sign-in: every call of a session signed in elsewhere would then hang unseen.
   ctx.platform.storage.removeSync(keys.jump)
-  void ctx.checkUpAPP()
+  // Both run in the background; one whose code could not be fetched (offline) is simply not done.
+  ctx.checkUpAPP().catch(() => undefined)
   ctx.platform.runtime.lockPortrait()
-  void renewSession(ctx)
+  renewSession(ctx).catch(() => undefined)
 }

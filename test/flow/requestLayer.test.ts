@@ -61,7 +61,7 @@ describe('service-address lookup', () => {
     expect(call?.url).toBe(`${directoryLmApp}user/login`)
     // The lookup itself shows nothing: one indicator, for the API call.
     expect(a.loading).toEqual([{ kind: 'show', title: '加载中...' }, { kind: 'hide' }])
-    expect(a.ctx.request.lookup).toEqual({ baseUrl: directoryLmApp, RemoteIpInited: true, index: 1 })
+    expect(a.request.lookup).toEqual({ baseUrl: directoryLmApp, RemoteIpInited: true, index: 1 })
   })
 
   it.each<DirectoryMode>([
@@ -81,7 +81,7 @@ describe('service-address lookup', () => {
     expect(seen.settled).toBe(true)
     expect(a.backend.directoryCalls().map((r) => r.endpoint)).toEqual([1, 2])
     expect(a.backend.api().map((r) => r.url)).toEqual([`${directoryLmApp}user/login`])
-    expect(a.ctx.request.lookup.index).toBe(1)
+    expect(a.request.lookup.index).toBe(1)
     expect(a.toasts()).toEqual([])
   })
 
@@ -109,7 +109,7 @@ describe('service-address lookup', () => {
     expect(succeeded(second)).toBe(true)
     expect(a.backend.directoryCalls().map((r) => r.endpoint)).toEqual([1, 2, 3])
     expect(a.backend.api().map((r) => r.url)).toEqual([`${fallback}a`, `${fallback}b`])
-    expect(a.ctx.request.lookup.index).toBeGreaterThan(3)
+    expect(a.request.lookup.index).toBeGreaterThan(3)
   })
 
   it('never sends a call to an origin the build does not allow, whatever the directory names', async () => {
@@ -245,7 +245,7 @@ describe('sorting answers', () => {
     expect(seen.settled).toBe(false)
     expect(a.toasts()).toEqual(['当前网络不可用，请检查网络设置'])
     expect(a.loading.at(-1)).toEqual({ kind: 'hide' })
-    expect(a.ctx.request.lookup).toMatchObject({ RemoteIpInited: true, index: 1 })
+    expect(a.request.lookup).toMatchObject({ RemoteIpInited: true, index: 1 })
   })
 
   it('401: sign-in screen, the session keys removed, never settles', async () => {

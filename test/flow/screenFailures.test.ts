@@ -78,23 +78,28 @@ describe('a screen never fails with an uncaught error', () => {
 describe('a screen whose code did not arrive', () => {
   const offline = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
 
+  // A screen whose code has arrived is not fetched again: each case takes a screen of its own.
   it.each([
-    ['the tap on the failed screen', async (a: TestApp) => loadRetryOf(await top(a))?.()],
-    ['the next open of the route', (a: TestApp) => a.ctx.nav.replace('pages/reg/changepwd', { mobile: '13800000008' })],
-  ])('opens as "load failed" and loads on %s, with its query', async (_case, again) => {
+    ['the tap on the failed screen', 'pages/reg/changepwd', async (a: TestApp) => loadRetryOf(await top(a))?.()],
+    [
+      'the next open of the route',
+      'pages/personal/msgcheck',
+      (a: TestApp) => a.ctx.nav.replace('pages/personal/msgcheck', { mobile: '13800000008' }),
+    ],
+  ] as const)('opens as "load failed" and loads on %s, with its query', async (_case, route, again) => {
     const app = startApp()
     await app.ctx.nav.open('pages/main/main')
-    vi.spyOn(screens['pages/reg/changepwd'], 'model').mockImplementationOnce(offline)
-    await app.ctx.nav.open('pages/reg/changepwd', { mobile: '13800000008' })
+    vi.spyOn(screens[route], 'model').mockImplementationOnce(offline)
+    await app.ctx.nav.open(route, { mobile: '13800000008' })
     const failed = await top(app)
-    expect(app.routes()).toEqual(['pages/main/main', 'pages/reg/changepwd'])
+    expect(app.routes()).toEqual(['pages/main/main', route])
     expect(loadRetryOf(failed)).toBeTypeOf('function')
     expect(app.fake.failures).toEqual([])
 
     await again(app)
     await app.settle()
     const loaded = await top(app)
-    expect(app.routes()).toEqual(['pages/main/main', 'pages/reg/changepwd'])
+    expect(app.routes()).toEqual(['pages/main/main', route])
     expect(loadRetryOf(loaded)).toBeUndefined()
     expect((loaded as { state: { mobile: string } }).state.mobile).toBe('13800000008')
   })

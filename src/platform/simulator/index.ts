@@ -6,7 +6,7 @@ import { createOutcomeQueue } from './queue'
 import type { AskingScreen, DeviceSimulatorApi, Presenter } from './queue'
 import { loadChunk } from '../chunks'
 import { notifyCashier, offeredProviders } from './cashier'
-import { settings } from '../../config/settings'
+import { appSettings as settings } from '../../config/appSettings'
 
 export type { DeviceSimulatorApi, Presenter } from './queue'
 export type { QueuedOutcome, SimulatedOperation, SimulatorOutcomes } from './outcomes'

@@ -2,14 +2,12 @@ import type { Settings } from '../../config/settings'
 import { storageFullText } from '../../config/texts'
 import type { RoutePath } from '../../config/routes'
 import type { Platform, ScreenModel } from '../ports'
-import { createWebHttp } from './http'
-import { lazyCamera, lazyCapture, lazyLocation, lazyMedia, lazyScanner } from './lazyPorts'
+import { lazyCamera, lazyCapture, lazyHttp, lazyLocation, lazyMedia, lazyPayment, lazyScanner } from './lazyPorts'
 import { reportScreenFailure } from '../stack'
 import { createWebNavigator } from './navigator'
 import { createWebRuntime } from './runtime'
 import { createWebStorage } from './storage'
-import { createWebUi } from './ui'
-import { createWebPayment } from './payment'
+import { lazyUi } from './lazyUi'
 
 export interface WebPlatformOptions {
   /**
@@ -27,7 +25,7 @@ export const storageFullMessage = storageFullText
 
 /** Every port of the phone, as a browser provides it. */
 export function createWebPlatform(settings: Settings, options: WebPlatformOptions) {
-  const ui = createWebUi()
+  const ui = lazyUi()
   const runtime = createWebRuntime(settings)
   const nav = createWebNavigator({
     createModel: (route) => options.createModel(route),
@@ -43,12 +41,12 @@ export function createWebPlatform(settings: Settings, options: WebPlatformOption
     nav,
     ui,
     storage: createWebStorage(localStorage, { onWriteFailed: () => ui.toast(storageFullMessage) }),
-    http: createWebHttp(),
+    http: lazyHttp,
     runtime,
     scanner: lazyScanner,
     location: lazyLocation,
     camera: lazyCamera,
-    payment: createWebPayment(settings.paymentCashierUrl),
+    payment: lazyPayment(settings.paymentCashierUrl),
     capture: lazyCapture(settings.faceVerifyH5Url),
     media: lazyMedia,
   } satisfies Platform

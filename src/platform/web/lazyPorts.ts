@@ -1,22 +1,65 @@
-import { loadChunk } from '../chunks'
-import type { CameraPort, CapturePort, LocationPort, MediaPort, ScannerPort } from '../ports'
+import { loadChunk, loadedOnce as once } from '../chunks'
+import type {
+  CameraPort,
+  CapturePort,
+  DownloadTask,
+  HttpPort,
+  LocationPort,
+  MediaPort,
+  PaymentPort,
+  ScannerPort,
+} from '../ports'
 
 // Ports that no first screen needs load on their first use, so they stay off the first bundle.
 // A load that failed (offline) is not kept: the next use tries again.
-const once = <T>(load: () => Promise<T>): (() => Promise<T>) => {
-  let loaded: Promise<T> | undefined
-  return () =>
-    (loaded ??= load().catch((error: unknown) => {
-      loaded = undefined
-      throw error
-    }))
-}
 
 const media = once(() => loadChunk(() => import('./media')).then((m) => m.createWebMedia()))
 const device = once(() => loadChunk(() => import('./device')))
 const location = once(() => device().then((m) => m.createWebLocation()))
 const camera = once(() => device().then((m) => m.createWebCamera()))
 const scanner = once(() => loadChunk(() => import('./scanner')).then((m) => m.createWebScanner()))
+
+const http = once(() => loadChunk(() => import('./http')).then((m) => m.createWebHttp()))
+
+/** The HTTP port: no first draw sends anything. Code that could not be fetched is a transport failure. */
+export const lazyHttp: HttpPort = {
+  request: (request) => http().then((port) => port.request(request)),
+  upload: (request) => http().then((port) => port.upload(request)),
+  download(url, onProgress) {
+    let task: DownloadTask | undefined
+    let aborted = false
+    const done = http().then((port) => {
+      if (aborted) throw new DOMException('The download was aborted', 'AbortError')
+      task = port.download(url, onProgress)
+      return task.done
+    })
+    return {
+      done,
+      abort(): void {
+        aborted = true
+        task?.abort()
+      },
+    }
+  },
+}
+
+/** Starts fetching the HTTP port's code, for a first request about to be sent. */
+export function warmHttp(): void {
+  http().catch(() => undefined)
+}
+
+/** The payment port, loaded when a payment starts; code that could not be fetched fails the payment. */
+export function lazyPayment(cashierUrl: string): PaymentPort {
+  const payment = once(() => loadChunk(() => import('./payment')).then((m) => m.createWebPayment(cashierUrl)))
+  return {
+    providers: () => payment().then((port) => port.providers()),
+    pay: (provider, orderInfo) =>
+      payment().then(
+        (port) => port.pay(provider, orderInfo),
+        () => ({ status: 'failed' as const, code: 'unavailable' }),
+      ),
+  }
+}
 
 export const lazyMedia: MediaPort = {
   pickImage: (options) => media().then((port) => port.pickImage(options)),

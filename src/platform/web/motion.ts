@@ -1,9 +1,17 @@
 /** How a screen change moves: about a quarter second, on the phone platforms' standard curve. */
 export const screenSlide = { durationMs: 250, easing: 'cubic-bezier(0.4, 0, 0.2, 1)' } as const
 
+// One query per page, read on every change of the stack: it follows the setting as it changes.
+const reducedMotion = new WeakMap<Window, MediaQueryList>()
+
 /** Whether the person has asked the system for less motion. */
 export function prefersReducedMotion(win: Window = window): boolean {
-  return win.matchMedia('(prefers-reduced-motion: reduce)').matches
+  let query = reducedMotion.get(win)
+  if (query === undefined) {
+    query = win.matchMedia('(prefers-reduced-motion: reduce)')
+    reducedMotion.set(win, query)
+  }
+  return query.matches
 }
 
 const offRight = { transform: 'translateX(100%)' }

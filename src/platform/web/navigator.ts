@@ -73,7 +73,10 @@ export function createWebNavigator(options: WebNavigatorOptions) {
   }
 
   function writeAddress(): void {
-    win.history.replaceState(win.history.state, '', currentAddress())
+    const address = currentAddress()
+    // Already the address (one typed by hand): the history entry stays as it is.
+    if (win.location.hash === address) return
+    win.history.replaceState(win.history.state, '', address)
   }
 
   function pushGuard(): void {

@@ -2,6 +2,7 @@ import type { InstallOptions, InstallOutcome, SavedFile } from '../ports'
 import { appScope, readyWorker } from './appWorker'
 import { verifyAndUnpack } from './packageArchive'
 import { contentTypeOf, packageFilesCache, removePackageFiles, writeActivePackage } from './packageStore'
+import { createSavedFiles } from './savedFiles'
 import type { SavedFiles } from './savedFiles'
 import { sha256Hex } from '../sha256'
 
@@ -45,7 +46,7 @@ async function handToDownloads(win: Window, blob: Blob, sha256: string | undefin
   return { ok: true }
 }
 
-export function createPackageInstaller(win: Window, files: SavedFiles) {
+export function createPackageInstaller(win: Window, files: SavedFiles = createSavedFiles(win)) {
   return async function installPackage(file: SavedFile, options: InstallOptions): Promise<InstallOutcome> {
     let blob: Blob
     try {

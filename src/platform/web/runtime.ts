@@ -1,13 +1,12 @@
 import type { Settings } from '../../config/settings'
-import type { DeviceInfo, PrivacyState, RuntimePort } from '../ports'
-import { restartApp } from './appWorker'
+import type { DeviceInfo, InstallOutcome, PrivacyState, RuntimePort } from '../ports'
 import { showClosedPage } from './closedPage'
-import { createPackageInstaller } from './packageInstaller'
-import { createSavedFiles } from './savedFiles'
+import { loadChunk } from '../chunks'
 import { deviceFromUserAgent, platformFromUserAgent } from './userAgent'
 
-/** Runtime keys sit outside the app's "lmt:" keys, so no app key can overwrite them. */
-export const runtimeKeys = { uuid: 'lmt-runtime:uuid', privacy: 'lmt-runtime:privacy' } as const
+import { runtimeKeys } from './runtimeKeys'
+
+export { runtimeKeys }
 
 /** Set by the build: the version of the files this page runs (a resource package carries its own). */
 declare const __PACKAGE_VERSION__: string
@@ -20,6 +19,9 @@ export const appIdentity = {
   appId: 'com.lumingtong.app',
   origin: 'web',
 } as const
+
+/** The installer's own files could not be fetched (offline since the download). */
+export const installerMissingText = '安装组件未能加载，请检查网络'
 
 const openableSchemes = new Set(['http:', 'https:', 'tel:', 'sms:', 'mailto:'])
 
@@ -111,7 +113,10 @@ export function createWebRuntime(settings: Pick<Settings, 'platform'>, win: Wind
       showClosedPage(win.document, () => win.location.reload())
     },
     restart(): void {
-      restartApp(win)
+      loadChunk(() => import('./appWorker')).then(
+        (m) => m.restartApp(win),
+        () => win.location.reload(),
+      )
     },
     openUrl(url: string): Promise<boolean> {
       let parsed: URL
@@ -131,7 +136,12 @@ export function createWebRuntime(settings: Pick<Settings, 'platform'>, win: Wind
       openInAnchor(parsed.href)
       return Promise.resolve(true)
     },
-    installPackage: createPackageInstaller(win, createSavedFiles(win)),
+    // The unpacker is only needed once an update has been downloaded.
+    installPackage: (file, options) =>
+      loadChunk(() => import('./packageInstaller')).then(
+        (m) => m.createPackageInstaller(win)(file, options),
+        (): InstallOutcome => ({ ok: false, message: installerMissingText }),
+      ),
     // A page has no system settings screen to open.
     openAppSettings(): void {},
   } satisfies RuntimePort

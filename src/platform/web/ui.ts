@@ -9,6 +9,7 @@ import 'vant/es/toast/index.css'
 import { loadChunk } from '../chunks'
 import type { ModalOptions, ToastIcon, UiPort } from '../ports'
 import { controlsInSight, toastHeight, toastPlace } from './toastPlace'
+import { blurFocused, toastDurationMs } from './lazyUi'
 
 // The dialog is not needed to draw the first screen, so it arrives with the first modal.
 const loadDialog = () =>
@@ -23,9 +24,6 @@ const loadIconFont = () => loadChunk(() => import('vant/es/icon/style'))
 const toastRole = { role: 'status', 'aria-live': 'polite' }
 // The library's own blue is too light for text on white; callers that name no colour get this one.
 const confirmColourDefault = '#2c64dc'
-
-/** How long a toast stays when the caller gives no duration. */
-export const toastDurationMs = 1500
 
 const toastTypes: Record<ToastIcon, 'text' | 'success' | 'fail'> = { none: 'text', success: 'success', fail: 'fail' }
 
@@ -98,9 +96,6 @@ export function createWebUi(doc: Document = document) {
       modalChain = shown
       return shown
     },
-    hideKeyboard(): void {
-      const focused = doc.activeElement
-      if (focused instanceof HTMLElement) focused.blur()
-    },
+    hideKeyboard: () => blurFocused(doc),
   } satisfies UiPort
 }
