@@ -139,9 +139,11 @@ describe('slider captcha', () => {
       .locator('.slide__tip')
       .getByText(/^验证成功，用时\d+\.\d秒$/)
       .waitFor()
+    // The toast lasts 1.5 s, less than the picture and its accessibility check may take.
+    const sentToast = toast(j, '验证码已发送至138****0000，5分钟内有效').waitFor()
     await j.screenshot('captcha-pass')
     await dialog.waitFor({ state: 'detached' })
-    await toast(j, '验证码已发送至138****0000，5分钟内有效').waitFor()
+    await sentToast
     await j.page.getByText('120s', exact).waitFor()
     expect(await j.sandbox.smsCode(mobile, 'eidtPwd')).toMatch(/^\d{6}$/)
     const sent = (await j.sandbox.requests()).filter((r) => r.path === api('message/sendSms'))

@@ -180,7 +180,11 @@ async function coldStart(browser, target) {
   await context.close()
   const documentEntry = { name: 'document', start: 0, end: timing.documentEnd }
   const beforeDraw = timing.resources.filter((e) => e.start <= timing.drawnAt && e.kind !== 'fetch')
-  const requests = timing.resources.filter((e) => e.kind === 'fetch' || e.kind === 'xmlhttprequest')
+  // Calls to the back end: the client's own files fetched ahead at idle are not among them.
+  const ownFile = (name) => /\/assets\/|\/screen-files\.json$/.test(new URL(name).pathname)
+  const requests = timing.resources.filter(
+    (e) => (e.kind === 'fetch' || e.kind === 'xmlhttprequest') && !ownFile(e.name),
+  )
   return {
     drawnAt: timing.drawnAt,
     fileRounds: rounds([documentEntry, ...beforeDraw]) - 1,

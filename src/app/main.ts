@@ -81,11 +81,14 @@ async function start(): Promise<void> {
   }
   app.directive('prevent-re-click', preventReClick)
   runtime.onQuit(() => app.unmount())
+  const drawnFrom = window.performance.now()
   app.mount('#app')
 
   // The launch's first request needs the address lookup and its cipher: started once the first
   // screen has drawn, they stay off the first draw.
   await web.nav.start()
+  // Whatever follows starts once home is on the glass, so that none of it competes with that frame.
+  await afterPaintSince(window, drawnFrom)
   web.ui.warm()
   keepPackage()
   // The launch's calls wait for the address, which comes with the services.
@@ -109,6 +112,35 @@ async function start(): Promise<void> {
     (m) => runtime.onQuit(m.prefetchScreensIn(window)),
     () => undefined,
   )
+}
+
+/**
+ * Resolves once the browser reports a paint of what was drawn since `since` (the screen's largest
+ * contentful paint), or where it cannot say, once the frame after the drawn one has begun. A tab
+ * that does not paint (hidden) goes on after a moment.
+ */
+function afterPaintSince(win: Window, since: number): Promise<void> {
+  return new Promise((resolve) => {
+    let observer: PerformanceObserver | undefined
+    const done = (): void => {
+      win.clearTimeout(fallback)
+      observer?.disconnect()
+      resolve()
+    }
+    const fallback = win.setTimeout(done, 300)
+    if (
+      typeof PerformanceObserver !== 'undefined' &&
+      PerformanceObserver.supportedEntryTypes.includes('largest-contentful-paint')
+    ) {
+      const watching = new PerformanceObserver((list) => {
+        if (list.getEntries().some((entry) => entry.startTime >= since)) done()
+      })
+      observer = watching
+      watching.observe({ type: 'largest-contentful-paint', buffered: true })
+      return
+    }
+    win.requestAnimationFrame(() => win.requestAnimationFrame(() => win.setTimeout(done, 0)))
+  })
 }
 
 start().catch(() => {
