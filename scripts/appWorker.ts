@@ -18,6 +18,23 @@ export function packageVersion(env: NodeJS.ProcessEnv = process.env): string {
  * (Workbox) and serves an installed resource package in place of the built-in files.
  */
 export function appWorker(): PluginOption {
+  return [pwa(), manifestLinkedByTheApp()]
+}
+
+/** The page links the manifest itself once its first screen is up (src/platform/web/appWorker.ts). */
+function manifestLinkedByTheApp(): PluginOption {
+  return {
+    name: 'lmt:manifest-linked-by-the-app',
+    enforce: 'post',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => html.replace(/\s*<link rel="manifest"[^>]*>/, ''),
+    },
+  }
+}
+
+function pwa(): PluginOption {
   return VitePWA({
     strategies: 'injectManifest',
     srcDir: 'src/serviceWorker',

@@ -10,8 +10,22 @@ export function appScope(win: Window): string {
   return new URL('./', win.location.href).href
 }
 
+/**
+ * Names the web app manifest (the build writes it beside index.html). The page links it only now,
+ * once the first screen is up, so that its fetch and its icon's stay out of the first draw.
+ */
+export function linkAppManifest(win: Window): void {
+  const doc = win.document
+  if (doc.querySelector('link[rel="manifest"]') !== null) return
+  const link = doc.createElement('link')
+  link.rel = 'manifest'
+  link.href = new URL('manifest.webmanifest', appScope(win)).href
+  doc.head.appendChild(link)
+}
+
 /** Registers the worker; a page without one (an insecure address) runs on the network alone. */
 export function registerAppWorker(win: Window = window): void {
+  linkAppManifest(win)
   const container = win.navigator.serviceWorker as ServiceWorkerContainer | undefined
   if (container === undefined) return
   container.register(new URL('sw.js', appScope(win)).href, { scope: appScope(win) }).catch(() => {
