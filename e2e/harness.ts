@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, BrowserContextOptions, ConsoleMessage, Pa
 import { expect, onTestFinished } from 'vitest'
 import type { TestContext } from 'vitest'
 import { startSandbox } from '../sandbox/server'
-import { runtimeKeys } from '../src/platform/web/runtime'
+import { runtimeKeys } from '../src/platform/web/runtimeKeys'
 import { decodeStored, encodeStored, storagePrefix } from '../src/platform/web/storageCodec'
 import { blocking, describeFinding, recordFindings, scanPage, screenKey } from './axe'
 import type { Finding } from './axe'

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { forcedSignOutDelayMs } from '../src/common/request'
 import { apiPrefix } from '../src/config/defaults'
-import { runtimeKeys } from '../src/platform/web/runtime'
+import { runtimeKeys } from '../src/platform/web/runtimeKeys'
 import { startJourney } from './harness'
 import type { Journey } from './harness'
 

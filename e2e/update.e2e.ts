@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { launchPersistentChromium } from './browser'
 import { updateCheckPath } from '../src/common/request'
-import { runtimeKeys } from '../src/platform/web/runtime'
+import { runtimeKeys } from '../src/platform/web/runtimeKeys'
 import { e2eEnvironment, startJourney } from './harness'
 import type { Journey } from './harness'
 

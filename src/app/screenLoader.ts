@@ -24,8 +24,9 @@ export function screenLoader(entryOf: EntryLookup) {
     route: RoutePath,
     part: P,
   ): Promise<Awaited<ReturnType<ScreenEntry[P]>>> {
+    const ready = loadedPart(route, part)
+    if (ready !== undefined) return ready
     const key = `${route} ${part}`
-    if (loadedParts.has(key)) return loadedParts.get(key) as Awaited<ReturnType<ScreenEntry[P]>>
     const offline = typeof navigator !== 'undefined' && navigator.onLine === false
     if (offline) throw new Error(`${key}: not fetched while offline`)
     const entry = await entryOf(route)
@@ -68,13 +69,11 @@ export function screenLoader(entryOf: EntryLookup) {
    * model that cannot be fetched opens as a screen that says so and loads it again when tapped.
    */
   async function createScreenModel(route: RoutePath, ctx: AppContext): Promise<ScreenModel> {
-    let factory: ScreenFactory | undefined = loadedPart(route, 'model')
-    if (factory === undefined) {
-      try {
-        factory = await screenPart(route, 'model')
-      } catch {
-        return loadFailedScreen(route, ctx)
-      }
+    let factory: ScreenFactory
+    try {
+      factory = await screenPart(route, 'model')
+    } catch {
+      return loadFailedScreen(route, ctx)
     }
     return factory(ctx)
   }

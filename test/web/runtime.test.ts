@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createWebRuntime, runtimeKeys } from '../../src/platform/web/runtime'
+import { createWebRuntime } from '../../src/platform/web/runtime'
+import { runtimeKeys } from '../../src/platform/web/runtimeKeys'
 import { deviceFromUserAgent, platformFromUserAgent } from '../../src/platform/web/userAgent'
 
 beforeEach(() => {

@@ -99,7 +99,7 @@ export function lazyUi(doc: Document = document): UiPort & { warm(): void } {
     },
     // A dialog that cannot even load counts as not confirmed; callers act only on true.
     modal: (options) =>
-      (ui !== undefined ? Promise.resolve(ui) : waitForUi()).then(
+      waitForUi().then(
         (u) => u.modal(options),
         () => false,
       ),

@@ -3,10 +3,7 @@ import type { DeviceInfo, InstallOutcome, PrivacyState, RuntimePort } from '../p
 import { showClosedPage } from './closedPage'
 import { loadChunk } from '../chunks'
 import { deviceFromUserAgent, platformFromUserAgent } from './userAgent'
-
 import { runtimeKeys } from './runtimeKeys'
-
-export { runtimeKeys }
 
 /** Set by the build: the version of the files this page runs (a resource package carries its own). */
 declare const __PACKAGE_VERSION__: string
