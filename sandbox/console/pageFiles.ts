@@ -1,16 +1,22 @@
-import { transform } from 'esbuild'
+import { build } from 'esbuild'
 import { readFileSync } from 'node:fs'
-import { readFile } from 'node:fs/promises'
+import { fileURLToPath } from 'node:url'
 import type { Hono } from 'hono'
 
 export const consolePagePath = '/__sandbox/'
 export const consoleScriptPath = '/__sandbox/page.js'
 
-/** The page's TypeScript as the browser runs it; types are checked by the project's typecheck, not here. */
+/** The page's modules bundled as the browser runs them; types are checked by the project's typecheck, not here. */
 async function compileScript(): Promise<string> {
-  const source = await readFile(new URL('./page.ts', import.meta.url), 'utf8')
-  const { code } = await transform(source, { loader: 'ts', format: 'esm', target: 'es2022', sourcefile: 'page.ts' })
-  return code
+  const { outputFiles } = await build({
+    entryPoints: [fileURLToPath(new URL('./page/main.ts', import.meta.url))],
+    bundle: true,
+    write: false,
+    format: 'esm',
+    target: 'es2022',
+    logLevel: 'silent',
+  })
+  return outputFiles[0]?.text ?? ''
 }
 
 /** The console page and its script, compiled on first use and kept. */
