@@ -1,6 +1,6 @@
 import type { Linter } from 'eslint'
 
-/** The import-direction rules of the client's layers, one config per layer. */
+/** The layer rule (imports, exports, import() and import types point down the layers), on its own. */
 export const layerRules: Linter.Config[]
 declare const config: Linter.Config[]
 export default config

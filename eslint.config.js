@@ -3,28 +3,72 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
+import { dirname, isAbsolute, relative, resolve, sep } from 'node:path'
 
 // Layers, lowest first: a module may import from its own layer and those before it, never after.
 const layers = ['config', 'platform', 'common', 'api', 'utils', 'store', 'components', 'pages', 'app']
-export const layerRules = layers.slice(0, -1).map((layer, rank) => {
-  const above = layers.slice(rank + 1)
-  return {
-    files: [`src/${layer}/**/*.{ts,vue}`],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: `^(\\.\\./)+(${above.join('|')})(/|$)`,
-              message: `${layer}/ sits below ${above.join(', ')}: import only from ${layers.slice(0, rank + 1).join(', ')}.`,
-            },
-          ],
-        },
-      ],
-    },
-  }
-})
+const projectRoot = import.meta.dirname
+const sourceRoot = resolve(projectRoot, 'src')
+
+/** The layer a file sits in: the first folder under src/, undefined outside it. */
+function layerOf(file) {
+  const inside = relative(sourceRoot, file)
+  if (inside === '' || inside.startsWith('..') || isAbsolute(inside)) return undefined
+  const [folder] = inside.split(sep)
+  return layers.includes(folder) ? folder : undefined
+}
+
+/** The text of a module name written as a literal (or a template without expressions). */
+function nameOf(node) {
+  if (node?.type === 'Literal' && typeof node.value === 'string') return node.value
+  if (node?.type === 'TemplateLiteral' && node.expressions.length === 0) return node.quasis[0]?.value.cooked
+  return undefined
+}
+
+// Every way a module names another: import and export from, import(), and import('…') types. The
+// target is resolved as a path, so a detour through the project root ('../../src/store/keys') or
+// the root-relative form Vite accepts ('/src/store/keys') counts as what it reaches.
+const direction = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'Layers point one way: a module imports only from its own layer and those below it.' },
+    schema: [],
+    messages: { upward: '{{from}}/ sits below {{to}}/: import only from {{allowed}}.' },
+  },
+  create(context) {
+    const file = context.filename
+    const from = layerOf(file)
+    if (from === undefined) return {}
+    const rank = layers.indexOf(from)
+    const check = (node) => {
+      const name = nameOf(node)
+      if (name === undefined) return
+      let target
+      if (name.startsWith('.')) target = resolve(dirname(file), name)
+      else if (name.startsWith('/')) target = resolve(projectRoot, `.${name}`)
+      else return
+      const to = layerOf(target)
+      if (to !== undefined && layers.indexOf(to) > rank)
+        context.report({ node, messageId: 'upward', data: { from, to, allowed: layers.slice(0, rank + 1).join(', ') } })
+    }
+    return {
+      ImportDeclaration: (node) => check(node.source),
+      ExportNamedDeclaration: (node) => check(node.source),
+      ExportAllDeclaration: (node) => check(node.source),
+      ImportExpression: (node) => check(node.source),
+      TSImportType: (node) => check(node.source),
+    }
+  },
+}
+
+/** The layer rule on its own, for the project's config and for the rule's test. */
+export const layerRules = [
+  {
+    files: ['src/**/*.{ts,vue}'],
+    plugins: { layers: { rules: { direction } } },
+    rules: { 'layers/direction': 'error' },
+  },
+]
 
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'dist-*/**', '.sandbox-data/**', '.bench/**', '**/*.js'] },
