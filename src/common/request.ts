@@ -1,5 +1,5 @@
 import type { Settings } from '../config/settings'
-import { unknownErrorText } from '../config/texts'
+import { offlineText, unknownErrorText } from '../config/texts'
 import type { HttpResponse, Platform } from '../platform/ports'
 import type { Envelope, RequestDescription, RequestOutcome } from './envelope'
 import { formText } from './envelope'
@@ -13,7 +13,7 @@ export const forcedSignOutDelayMs = 300
 
 export const messages = {
   httpError: unknownErrorText,
-  offline: '当前网络不可用，请检查网络设置',
+  offline: offlineText,
   loading: '加载中...',
   notice: '提示',
 } as const
