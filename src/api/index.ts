@@ -1,23 +1,37 @@
+import type { RequestOutcome } from '../common/envelope'
 import type { HttpRequestFn } from '../common/request'
 import { accountApi } from './account'
 import { chargeApi } from './charge'
 import { faceApi } from './face'
+import { byFamily } from './families'
+import type { ApiFamilyName } from './families'
 import { onlineApi } from './online'
 import { startupApi } from './startup'
 import { userApi } from './user'
 import { walletApi } from './wallet'
 
-/** Every back-end endpoint, by family. */
-export function createApi(request: HttpRequestFn) {
-  return {
-    account: accountApi(request),
-    user: userApi(request),
-    face: faceApi(request),
-    online: onlineApi(request),
-    wallet: walletApi(request),
-    charge: chargeApi(request),
-    startup: startupApi(request),
-  }
-}
+/** What builds each family's wrappers over the request function: one entry for each listed family. */
+const builders = {
+  account: accountApi,
+  user: userApi,
+  face: faceApi,
+  online: onlineApi,
+  wallet: walletApi,
+  charge: chargeApi,
+  startup: startupApi,
+} satisfies { [N in ApiFamilyName]: unknown }
 
-export type Api = ReturnType<typeof createApi>
+/** Every back-end endpoint, by family. */
+export type Api = { [N in ApiFamilyName]: ReturnType<(typeof builders)[N]> }
+
+/** A wrapper sends one call and settles with its outcome: so a stand-in can wait for its code. */
+type Wrapper = (...args: never[]) => Promise<RequestOutcome<unknown>>
+
+/** Holds only when every wrapper of every family is one; used below, so a family that is not fails to compile. */
+type EveryWrapperSettles = { [N in ApiFamilyName]: { [M in keyof Api[N]]: Wrapper } }
+
+const familyBuilders: { [N in ApiFamilyName]: (request: HttpRequestFn) => Api[N] & EveryWrapperSettles[N] } = builders
+
+export function createApi(request: HttpRequestFn): Api {
+  return byFamily<Api>((name) => familyBuilders[name](request))
+}

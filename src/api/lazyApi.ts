@@ -1,33 +1,41 @@
+import type { RequestOutcome, Unreachable } from '../common/envelope'
+import { byFamily } from './families'
 import type { Api } from './index'
 
-type Family = Record<string, (...args: unknown[]) => Promise<unknown>>
+type Wrapper = (...args: never[]) => Promise<RequestOutcome<unknown>>
 
-const families = [
-  'account',
-  'user',
-  'face',
-  'online',
-  'wallet',
-  'charge',
-  'startup',
-] as const satisfies readonly (keyof Api)[]
+/**
+ * A family whose every wrapper waits for the loaded family and calls its namesake. A load that
+ * fails settles the call with what `unloaded` gives once it has told the user.
+ */
+function lateFamily<F extends object>(load: () => Promise<F>, unloaded: () => Unreachable): F {
+  const wrappers = new Map<string, Wrapper>()
+  // The names of F are known only once its code has come: any name read is a wrapper standing
+  // in for its namesake. `createApi` holds every wrapper of every family to settle with an outcome.
+  const standIn = {} as F
+  return new Proxy(standIn, {
+    get: (_target, method) => {
+      // Not a thenable: awaiting a family must not call it.
+      if (method === 'then' || typeof method !== 'string') return undefined
+      let wrapper = wrappers.get(method)
+      if (wrapper === undefined) {
+        wrapper = (...args) =>
+          load().then(
+            (loaded) => (loaded as Record<string, Wrapper>)[method]?.(...args) ?? unloaded(),
+            () => unloaded(),
+          )
+        wrappers.set(method, wrapper)
+      }
+      return wrapper
+    },
+  })
+}
 
 /**
  * The endpoint wrappers with their answer shapes, loaded on the first call rather than with the
  * first screen: every call is asynchronous anyway, and the first one waits for the address lookup.
  * `load` gives the wrappers; a load that failed must not be kept, so the next call tries again.
  */
-export function createLazyApi(load: () => Promise<Api>): Api {
-  const family = (name: keyof Api): Family =>
-    new Proxy<Family>(
-      {},
-      {
-        get: (_target, method) =>
-          // Not a thenable: awaiting a family must not call it.
-          method === 'then' || typeof method === 'symbol'
-            ? undefined
-            : (...args: unknown[]) => load().then((api) => (api[name] as unknown as Family)[method]?.(...args)),
-      },
-    )
-  return Object.fromEntries(families.map((name) => [name, family(name)])) as unknown as Api
+export function createLazyApi(load: () => Promise<Api>, unloaded: () => Unreachable): Api {
+  return byFamily<Api>((name) => lateFamily(() => load().then((api) => api[name]), unloaded))
 }

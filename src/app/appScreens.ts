@@ -3,14 +3,15 @@ import { mainScreen } from '../pages/main/main'
 import MainView from '../pages/main/main.vue'
 import { loadChunk } from '../platform/chunks'
 import { screenLoader } from './screenLoader'
-import type { ScreenEntry } from './screens'
+import { screen } from './screenEntry'
 
 // Home ships with the entry, so its first draw waits for no further file; the registry of every
 // other screen is a chunk of its own.
-const home: ScreenEntry = {
-  model: () => Promise.resolve(mainScreen),
-  view: () => Promise.resolve({ default: MainView }),
-}
+const home = screen(
+  () => Promise.resolve({ mainScreen }),
+  'mainScreen',
+  () => Promise.resolve({ default: MainView }),
+)
 /** The registry of every screen but home. */
 export const screenRegistry = () => loadChunk(() => import('./screens'))
 

@@ -1,5 +1,7 @@
 import { createLazyApi } from '../api/lazyApi'
+import type { Unreachable } from '../common/envelope'
 import type { Settings } from '../config/settings'
+import { offlineText } from '../config/texts'
 import type { Platform } from '../platform/ports'
 import type { AppContext, AppServices } from '../store/appContext'
 import { createCheckLogin } from '../store/checkLogin'
@@ -22,13 +24,24 @@ export function contextWith(platform: Platform, settings: Settings, services: Ap
 }
 
 /**
- * Services that stand for the ones `load` brings: every call is asynchronous, so each waits for
- * them on its own. `load` must not keep a failed load, so that the next call tries again.
+ * Every service of `AppServices` as the running app has it before its code has come: each call
+ * waits for `load`, which must not keep a failed load, so that the next call tries again. Code
+ * that cannot be fetched (offline) is a lost connection to the caller: the offline toast, and a
+ * call that settles.
  */
-export function lateServices(load: () => Promise<AppServices>): AppServices {
+export function lateServices(platform: Platform, load: () => Promise<AppServices>): AppServices {
+  const unloaded = (): Unreachable => {
+    platform.ui.toast(offlineText)
+    return { kind: 'unreachable' }
+  }
   return {
     request: {
-      httpRequest: (description, shape) => load().then((s) => s.request.httpRequest(description, shape)),
+      httpRequest: (description, shape) =>
+        load().then(
+          (s) => s.request.httpRequest(description, shape),
+          () => unloaded(),
+        ),
+      // Rejects offline: the start tells by it that nothing can be fetched ahead.
       requestRemoteIp: () => load().then((s) => s.request.requestRemoteIp()),
       logan: () => {
         load().then(
@@ -37,7 +50,7 @@ export function lateServices(load: () => Promise<AppServices>): AppServices {
         )
       },
     },
-    api: createLazyApi(() => load().then((s) => s.api)),
+    api: createLazyApi(() => load().then((s) => s.api), unloaded),
     upload: {
       uploadLkIdByMt: (file) =>
         load().then(
@@ -45,6 +58,10 @@ export function lateServices(load: () => Promise<AppServices>): AppServices {
           () => ({ kind: 'failed' as const }),
         ),
     },
-    checkUpAPP: () => load().then((s) => s.checkUpAPP()),
+    checkUpAPP: () =>
+      load().then(
+        (s) => s.checkUpAPP(),
+        () => ({ kind: 'failed' as const, response: unloaded() }),
+      ),
   }
 }

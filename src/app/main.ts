@@ -43,7 +43,7 @@ async function start(): Promise<void> {
     return loadChunk(() => import('./services'))
   })
   const services = loadedOnce(() => servicesCode().then((m) => m.createServices(platform, settings)))
-  const ctx = contextWith(platform, settings, lateServices(services))
+  const ctx = contextWith(platform, settings, lateServices(platform, services))
   late.ctx = ctx
   const runtime = web.runtime
   // The shell runs: an installed package that got this far is kept.

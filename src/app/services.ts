@@ -2,9 +2,10 @@ import { createApi } from '../api'
 import type { Api } from '../api'
 import { createUploadApi } from '../api/upload'
 import { createRequestLayer } from '../common/request'
-import type { HttpRequestFn } from '../common/request'
+import type { HttpRequestFn, RequestLayer } from '../common/request'
 import type { Settings } from '../config/settings'
 import type { Platform } from '../platform/ports'
+import type { AppServices } from '../store/appContext'
 import { storedSessionAccess, storedToken } from '../store/storedSession'
 import { createUpdateCheck } from '../store/updateCheck'
 
@@ -20,7 +21,7 @@ export function createServices(
   platform: Platform,
   settings: Settings,
   makeApi: (request: HttpRequestFn) => Api = createApi,
-) {
+): AppServices & { request: RequestLayer } {
   const request = createRequestLayer({ platform, settings, session: storedSessionAccess(platform.storage) })
   const api = makeApi(request.httpRequest)
   return {

@@ -44,7 +44,25 @@ export interface Failed {
   unusable?: true
 }
 
-export type RequestOutcome<T = unknown> = Answer<T> | Failed
+/** No answer came (no connection, or the time-out); the user has seen the offline toast. */
+export interface Unreachable {
+  kind: 'unreachable'
+}
+
+/** The session ended (401) or is being ended (402): the request layer leads to sign-in. */
+export interface SignedOut {
+  kind: 'signedOut'
+}
+
+export type RequestOutcome<T = unknown> = Answer<T> | Failed | Unreachable | SignedOut
+
+/**
+ * An outcome the request layer has fully dealt with: the caller ends its wait (busy flags, its
+ * own indicator) and does nothing else, neither a toast nor a screen change.
+ */
+export function cutOff(outcome: RequestOutcome<unknown>): outcome is Unreachable | SignedOut {
+  return outcome.kind === 'unreachable' || outcome.kind === 'signedOut'
+}
 
 export type Success<T> = Answer<T> & { body: Envelope<T> & { state: 1; data: T } }
 

@@ -1,5 +1,5 @@
 import type { Settings } from '../config/settings'
-import { unknownErrorText } from '../config/texts'
+import { offlineText, unknownErrorText } from '../config/texts'
 import type { HttpResponse, Platform } from '../platform/ports'
 import type { Envelope, RequestDescription, RequestOutcome } from './envelope'
 import { formText } from './envelope'
@@ -13,12 +13,10 @@ export const forcedSignOutDelayMs = 300
 
 export const messages = {
   httpError: unknownErrorText,
-  offline: '当前网络不可用，请检查网络设置',
+  offline: offlineText,
   loading: '加载中...',
   notice: '提示',
 } as const
-
-const never = <T>(): Promise<T> => new Promise<T>(() => undefined)
 
 function parseEnvelope(text: string): Envelope {
   try {
@@ -107,10 +105,10 @@ export function createRequestLayer({ platform, settings, session }: RequestLayer
       }
       case 401:
         logan()
-        return never()
+        return Promise.resolve({ kind: 'signedOut' })
       case 402:
         forcedSignOut(message ?? '')
-        return never()
+        return Promise.resolve({ kind: 'signedOut' })
       default: {
         if (message !== undefined && message !== '') ui.toast(message)
         // A refusal's data is read only where it fits; otherwise it is left out.
@@ -122,8 +120,9 @@ export function createRequestLayer({ platform, settings, session }: RequestLayer
   }
 
   /**
-   * Sends one back-end call. Resolves with the answer or with a failure for an HTTP error;
-   * an expired session, a forced sign-out or a lost connection never settle.
+   * Sends one back-end call. Always settles: with the answer, a failure for an HTTP error, or,
+   * for an expired session, a forced sign-out or a lost connection, an outcome that only ends the
+   * caller's wait (see `cutOff`).
    */
   async function httpRequest<T>(description: RequestDescription, shape: DataShape<T>): Promise<RequestOutcome<T>> {
     await lookup.requestRemoteIp()
@@ -141,7 +140,7 @@ export function createRequestLayer({ platform, settings, session }: RequestLayer
     } catch {
       ui.hideLoading()
       ui.toast(messages.offline)
-      return never()
+      return { kind: 'unreachable' }
     }
     return sort(description.url, response, shape)
   }

@@ -1,5 +1,5 @@
 import type { AppContext } from './appContext'
-import { succeeded } from '../common/envelope'
+import { cutOff, succeeded } from '../common/envelope'
 import type { SessionRecord } from './keys'
 import { keys } from './keys'
 import { checkSessionRecord } from './storedSession'
@@ -18,6 +18,8 @@ async function renewSession(ctx: AppContext): Promise<void> {
   }
   const userName = typeof stored.userName === 'string' ? stored.userName : ''
   const outcome = await ctx.api.account.login2({ mobile: userName })
+  // Offline, the stored session stays for the next start; a session that ended has been cleared.
+  if (cutOff(outcome)) return
   if (!succeeded(outcome)) {
     // A refusal has had its toast; an HTTP failure signs out as well.
     ctx.session.logout()

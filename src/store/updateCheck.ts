@@ -6,11 +6,14 @@ import type { Platform } from '../platform/ports'
 import { keys } from './keys'
 import { installVerified, trustedPackageAddress } from './verifiedInstall'
 
-/** No update (the body says so), or no usable answer; an update in progress never settles. */
+/**
+ * No update (the body says so), no usable answer, or an update under way (installed silently or
+ * left to the update screen, which tells the user itself).
+ */
 export type UpdateCheckResult =
-  { kind: 'noUpdate'; body: Envelope<UpdateAnswer> } | { kind: 'failed'; response: RequestOutcome<UpdateAnswer> }
-
-const never = <T>(): Promise<T> => new Promise<T>(() => undefined)
+  | { kind: 'noUpdate'; body: Envelope<UpdateAnswer> }
+  | { kind: 'failed'; response: RequestOutcome<UpdateAnswer> }
+  | { kind: 'updating' }
 
 /** Downloads and installs a silent update, but only a file whose digest the update record vouches for. */
 async function installSilently(
@@ -59,7 +62,7 @@ export function createUpdateCheck(platform: Platform, api: Api, settings: Pick<S
     } else {
       await openUpdateScreen(platform, content)
     }
-    return never()
+    return { kind: 'updating' }
   }
 }
 

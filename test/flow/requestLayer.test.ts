@@ -236,26 +236,26 @@ describe('sorting answers', () => {
     expect(a.toasts()).toEqual(['没有更新'])
   })
 
-  it('transport failure: indicator hidden, offline toast, never settles, lookup untouched', async () => {
+  it('transport failure: indicator hidden, offline toast, settles as unreachable, lookup untouched', async () => {
     const a = app()
     a.backend.on('x', ok(), transportFailure())
     await a.ctx.request.httpRequest(post('x'), anything)
     const seen = watch(a.ctx.request.httpRequest(post('x'), anything))
-    await vi.advanceTimersByTimeAsync(61000)
-    expect(seen.settled).toBe(false)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(seen.value).toEqual({ kind: 'unreachable' })
     expect(a.toasts()).toEqual(['当前网络不可用，请检查网络设置'])
     expect(a.loading.at(-1)).toEqual({ kind: 'hide' })
     expect(a.request.lookup).toMatchObject({ RemoteIpInited: true, index: 1 })
   })
 
-  it('401: sign-in screen, the session keys removed, never settles', async () => {
+  it('401: sign-in screen, the session keys removed, settles as signed out', async () => {
     const { jump: _notice, ...stored } = everyKey
     const a = app({ storage: { ...stored, userInfo: { token: 't' } } })
     await a.ctx.nav.open('pages/user/user')
     a.backend.on('x', refused(401, 'expired'))
     const seen = watch(a.ctx.request.httpRequest(post('x'), anything))
     await a.settle()
-    expect(seen.settled).toBe(false)
+    expect(seen.value).toEqual({ kind: 'signedOut' })
     expect(a.routes()).toEqual(['pages/login/login'])
     expect([...a.storage.keys()].sort()).toEqual(keptAfterSignOut.filter((k) => k !== 'jump').sort())
     expect(a.toasts()).toEqual([])
@@ -268,6 +268,8 @@ describe('sorting answers', () => {
     const first = watch(a.ctx.request.httpRequest(post('x'), anything))
     const second = watch(a.ctx.request.httpRequest(post('x'), anything))
     await vi.advanceTimersByTimeAsync(0)
+    // Both calls end at once; only the notice waits for its timer.
+    expect([first.value, second.value]).toEqual([{ kind: 'signedOut' }, { kind: 'signedOut' }])
     expect(a.storage.get('jump')).toBe('true')
     await vi.advanceTimersByTimeAsync(299)
     expect(a.modals).toEqual([])
@@ -280,7 +282,6 @@ describe('sorting answers', () => {
     expect(a.modals).toHaveLength(1)
     expect(a.routes()).toEqual(['pages/login/login'])
     expect(a.storage.has('userInfo')).toBe(false)
-    expect(first.settled || second.settled).toBe(false)
     // The sign-in screen clears jump when it is ready; the next notice shows again.
     a.storage.delete('jump')
     void a.ctx.request.httpRequest(post('x'), anything)

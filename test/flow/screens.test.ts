@@ -1,9 +1,8 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { comingSoonRoutes, createScreenModel } from '../../src/app/screens'
-import { isRoutePath } from '../../src/config/routes'
-import type { ComingSoonScreen } from '../../src/app/comingSoon'
+import { createScreenModel } from '../../src/app/screens'
+import { isRoutePath, routes } from '../../src/config/routes'
 import { startApp } from '../startApp'
 
 function sources(dir: string): string[] {
@@ -25,35 +24,27 @@ const namedRoutes = [
 ].sort()
 
 describe('screen registry', () => {
-  it('every route a control opens is a route with a model that builds', async () => {
+  it('every route, and every route a control opens, is a route with a model that builds', async () => {
     const app = startApp()
     expect(namedRoutes.length).toBeGreaterThan(30)
     const broken: string[] = []
-    for (const route of namedRoutes) {
+    for (const route of new Set([...namedRoutes, ...routes.map((r) => r.path)])) {
       if (!isRoutePath(route)) broken.push(`${route}: not a route`)
       else if (typeof (await createScreenModel(route, app.ctx)) !== 'object') broken.push(`${route}: no model`)
     }
     expect(broken).toEqual([])
   })
 
-  // Whichever route is still waiting for its screen; once every screen is built there is none.
-  const unbuilt = comingSoonRoutes[0] as 'pages/user/abouts' | undefined
-
-  it.runIf(unbuilt !== undefined)('a route not built yet shows the coming-soon page, which leads back', async () => {
-    const app = startApp({ storage: { userInfo: { userName: '13800000008', token: 't', authStatus: 8 } } })
-    await app.ctx.nav.open('pages/main/main')
-    await app.ctx.nav.open(unbuilt as 'pages/user/abouts')
-    const page = app.fake.stack.entries()[1]?.model as ComingSoonScreen
-    await page.leave()
-    await app.fake.stack.idle()
-    expect(app.fake.stack.entries().map((e) => e.route)).toEqual(['pages/main/main'])
-  })
-
-  it.runIf(unbuilt !== undefined)('opened alone, the coming-soon page leads home', async () => {
-    const app = startApp()
-    await app.ctx.nav.open(unbuilt as 'pages/user/abouts')
-    await (app.fake.stack.entries()[0]?.model as ComingSoonScreen).leave()
-    await app.fake.stack.idle()
-    expect(app.fake.stack.entries().map((e) => e.route)).toEqual(['pages/main/main'])
+  it("every route's model and view are the two files of its page folder", () => {
+    const registry = readFileSync('src/app/screens.ts', 'utf8')
+    const entries = [...registry.matchAll(/^ {2}'([^']+)': screen\((.+)\),$/gm)]
+    const strays = entries.flatMap(([, route = '', args = '']) => {
+      const imported = [...args.matchAll(/import\('([^']+)'\)/g)].map((m) => m[1])
+      // A model of a few hundred bytes comes with the registry: then only the view is imported.
+      const own = imported.length === 1 ? [`../${route}.vue`] : [`../${route}`, `../${route}.vue`]
+      return JSON.stringify(imported) === JSON.stringify(own) ? [] : [`${route}: ${imported.join(', ')}`]
+    })
+    expect(entries.map(([, route]) => route).sort()).toEqual(routes.map((r) => r.path).sort())
+    expect(strays).toEqual([])
   })
 })

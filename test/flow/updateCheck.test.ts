@@ -21,9 +21,8 @@ function app() {
 }
 
 function watch(promise: Promise<unknown>) {
-  const seen = { settled: false, value: undefined as unknown }
+  const seen = { value: undefined as unknown }
   void promise.then((value) => {
-    seen.settled = true
     seen.value = value
   })
   return seen
@@ -69,8 +68,7 @@ describe('update check', () => {
     expect(a.fake.downloads).toEqual([apk])
     expect(a.routes()).toEqual([])
     expect(a.modals).toEqual([])
-    await settle()
-    expect(seen.settled).toBe(false)
+    await vi.waitFor(() => expect(seen.value).toEqual({ kind: 'updating' }))
   })
 
   it.each<[string, Record<string, string>, string[]]>([
@@ -87,7 +85,7 @@ describe('update check', () => {
     expect(a.fake.downloads).toEqual(downloads)
     expect(a.fake.installs).toEqual([])
     expect(a.routes()).toEqual([])
-    expect(seen.settled).toBe(false)
+    expect(seen.value).toEqual({ kind: 'updating' })
   })
 
   it('any other update: the record stored under __package_info__ and the update screen opened', async () => {
@@ -100,7 +98,7 @@ describe('update check', () => {
     expect(a.fake.stack.entries().map((e) => [e.route, e.query])).toEqual([
       ['pages/upAppPage/upAppPage', { local_storage_key: '__package_info__' }],
     ])
-    expect(seen.settled).toBe(false)
+    expect(seen.value).toEqual({ kind: 'updating' })
   })
 
   it('removes __package_info__ when the update screen cannot be opened', async () => {

@@ -47,7 +47,9 @@ describe('answers checked at the wire', () => {
       const outcome = await call({}, {})
       const shown = app.toasts().slice(before)
       // A failure always tells the user; an answer's data is whatever its shape let through.
-      const sound = outcome.kind === 'answer' || (outcome.unusable === true && shown.join() === unknownError)
+      const sound =
+        outcome.kind === 'answer' ||
+        (outcome.kind === 'failed' && outcome.unusable === true && shown.join() === unknownError)
       if (!sound) unsound.push(name)
     }
     expect(unsound).toEqual([])
@@ -94,7 +96,14 @@ describe('answers checked at the wire', () => {
     app.backend.onAny(reply)
     const call = new Map(wrappers(app)).get(name)
     const outcome = await call?.({}, {})
-    const seen = outcome?.kind === 'failed' ? (outcome.unusable === true ? 'unusable' : 'failed') : outcome?.body.data
+    const seen =
+      outcome?.kind === 'failed'
+        ? outcome.unusable === true
+          ? 'unusable'
+          : 'failed'
+        : outcome?.kind === 'answer'
+          ? outcome.body.data
+          : outcome?.kind
     expect(seen).toEqual(expected)
   })
 })

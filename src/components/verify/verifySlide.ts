@@ -204,6 +204,8 @@ export function createVerifySlide(options: VerifySlideOptions) {
       }, passedPauseMs)
       return
     }
+    // The session ended: the sign-in screen takes over.
+    if (outcome.kind === 'signedOut') return
     // Every challenge is good for one check: whatever went wrong, a new picture follows.
     state.phase = 'failed'
     const message = outcome.kind === 'answer' ? outcome.body.message : undefined

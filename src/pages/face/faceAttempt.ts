@@ -1,6 +1,6 @@
 import type { AppContext } from '../../store/appContext'
 import { createIdentityServices, passesMark } from '../../api/identity'
-import { succeeded } from '../../common/envelope'
+import { cutOff, succeeded } from '../../common/envelope'
 import type { RequestOutcome } from '../../common/envelope'
 import { passMark, randomAction } from './faceCheck'
 import { balanceShort } from './faceState'
@@ -146,17 +146,17 @@ export function createFaceAttempts(ctx: AppContext, state: FaceState, passed: Pa
       await passed(3, token)
       return
     }
-    setCount(
-      await ctx.api.face.isSuccess({
-        id: state.plid,
-        errorType: state.source,
-        certificateCode: state.certificateCode,
-        realName: state.realName,
-        compareType: 3,
-        bizToken: token,
-      }),
-    )
-    ctx.ui.hideToast()
+    const report = await ctx.api.face.isSuccess({
+      id: state.plid,
+      errorType: state.source,
+      certificateCode: state.certificateCode,
+      realName: state.realName,
+      compareType: 3,
+      bizToken: token,
+    })
+    setCount(report)
+    // The offline toast stays up.
+    if (!cutOff(report)) ctx.ui.hideToast()
   }
 
   return { inter, getlocl, syncFace, getPast, saveFrames }

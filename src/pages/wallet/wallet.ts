@@ -61,8 +61,13 @@ export function walletScreen(ctx: AppContext) {
     }, recordsGiveUpMs)
     const page: RecordPage = { pageSize: 10, pageNum: state.pageNum, sord: state.sord, sidx: state.sidx }
     const outcome = await (state.active === 1 ? ctx.api.wallet.rechargeGetRecord(page) : ctx.api.wallet.getOnline(page))
-    if (mine !== current || outcome.kind !== 'answer') return
+    if (mine !== current) return
     clearTimeout(giveUp)
+    if (outcome.kind !== 'answer') {
+      // No answer to wait for: the spinner or footer offers the retry at once.
+      state.failed = true
+      return
+    }
     state.loading = false
     const data = outcome.body.data
     if (data === undefined || data === null) {

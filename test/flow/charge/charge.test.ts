@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { ChargeScreen } from '../../../src/pages/charge/charge'
 import type { DetailScreen } from '../../../src/pages/charge/detail/index'
 import type { InterbarScreen } from '../../../src/pages/charge/interbar/index'
-import { ok, refused } from '../../scriptedBackend'
+import { ok, refused, transportFailure } from '../../scriptedBackend'
 import { openScreen, signedInApp } from '../../signedInApp'
 
 const own = '11010519900307001X'
@@ -222,5 +222,18 @@ describe('net-fee screen: paying', () => {
     await app.settle()
     await screen.goHome()
     expect(app.routes()).toEqual(['pages/main/main'])
+  })
+
+  it.each([
+    ['the orders', 'pages/charge/detail/index', 'appRechargeInternet/getRecord'],
+    ['the venues', 'pages/charge/interbar/index', 'appRechargeInternet/getPlaceList'],
+  ] as const)('%s lost to the network are not shown as none', async (_case, route, path) => {
+    const { app } = await openCharge()
+    type List = { state: { loaded: boolean } }
+    app.backend.on(path, transportFailure())
+    expect((await openScreen<List>(app, route, { certificateCode: own })).state.loaded).toBe(false)
+    app.ctx.nav.back()
+    app.backend.on(path, ok([]))
+    expect((await openScreen<List>(app, route, { certificateCode: own })).state.loaded).toBe(true)
   })
 })

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { NetFeeOrder } from '../../../api/charge'
-import { succeeded } from '../../../common/envelope'
+import { cutOff, succeeded } from '../../../common/envelope'
 import type { AppContext } from '../../../store/appContext'
 
 /** "订单明细": the user's venue-recharge orders over all venues, newest first. */
@@ -11,7 +11,8 @@ export function detailScreen(ctx: AppContext) {
     async onLoad(): Promise<void> {
       const outcome = await ctx.api.charge.getRecord()
       if (succeeded(outcome)) state.orders = outcome.body.data
-      state.loaded = true
+      // Without an answer the list is unknown, not empty.
+      if (!cutOff(outcome)) state.loaded = true
     },
   }
 }

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { Venue } from '../../../api/charge'
-import { succeeded } from '../../../common/envelope'
+import { cutOff, succeeded } from '../../../common/envelope'
 import type { LoadedQuery } from '../../../config/routes'
 import type { ScreenModel } from '../../../platform/ports'
 import type { AppContext } from '../../../store/appContext'
@@ -32,7 +32,8 @@ export function interbarScreen(ctx: AppContext) {
     async onLoad(query: LoadedQuery<'pages/charge/interbar/index'>): Promise<void> {
       const outcome = await ctx.api.charge.getPlaceList({ certificateCode: query.certificateCode ?? '' })
       if (succeeded(outcome)) state.venues = outcome.body.data
-      state.loaded = true
+      // Without an answer the list is unknown, not empty.
+      if (!cutOff(outcome)) state.loaded = true
     },
     onBackPress(): void {
       handBack()
