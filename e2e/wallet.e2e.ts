@@ -59,7 +59,7 @@ async function rechargeBehind(j: Journey, token: string, amount: number): Promis
     ).data
   const { payOrderId } = await call('recharge/preOrder', { orderType: '1', amount: String(amount), productId: '' })
   const { orderSign } = await call('recharge/payment', { payOrderId: payOrderId ?? '', payChannel: '7' })
-  await fetch(`${j.origin}/cashier/notify`, {
+  await fetch(`${j.origin}/cashier/pay`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ provider: 'alipay', orderInfo: orderSign, outcome: 'paid' }),

@@ -63,10 +63,51 @@ CREATE TABLE IF NOT EXISTS request_log (
 );
 `
 
+/** Distinct statements kept prepared; texts built at run time (IN lists) stay far below it. */
+export const preparedStatementsMax = 500
+
+/**
+ * Makes `db.prepare` hand out one prepared statement per SQL text: compiling a statement costs
+ * more than running most of them, and every request runs several. No caller changes a
+ * statement's mode (pluck, raw, expand) or iterates one, so a shared statement stays as prepared.
+ */
+function preparingOnce(db: Db): void {
+  const compile = db.prepare.bind(db)
+  const prepared = new Map<string, Database.Statement>()
+  db.prepare = ((sql: string) => {
+    let statement = prepared.get(sql)
+    if (statement === undefined) {
+      statement = compile(sql)
+      if (prepared.size >= preparedStatementsMax) prepared.delete(prepared.keys().next().value ?? '')
+      prepared.set(sql, statement)
+    }
+    return statement
+  }) as Db['prepare']
+}
+
+const closeHooks = new WeakMap<Db, (() => void)[]>()
+
+/** Runs `hook` (writes held back, say) just before the database closes. */
+export function beforeClose(db: Db, hook: () => void): void {
+  closeHooks.get(db)?.push(hook)
+}
+
+function closingAfterHooks(db: Db): void {
+  const hooks: (() => void)[] = []
+  closeHooks.set(db, hooks)
+  const close = db.close.bind(db)
+  db.close = () => {
+    for (const hook of hooks.splice(0)) hook()
+    return close()
+  }
+}
+
 /** Opens (creating when needed) the sandbox database and applies the schemas given. */
 export function openDatabase(file: string, extraSchemas: readonly string[] = []): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const db = new Database(file)
+  preparingOnce(db)
+  closingAfterHooks(db)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.exec(coreSchema)

@@ -1,5 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { signNotification } from './payments/notification'
 import { testSandbox } from './testSupport'
+
+// The cashier's signing key is a setting; the tests that sign as the cashier know it.
+const cashierKey = 'cashier-key-of-the-tests'
+process.env.SANDBOX_CASHIER_KEY = cashierKey
 
 type Body = { state: number; message: string; data: unknown }
 const body = (answer: { body: unknown }) => answer.body as Body
@@ -26,12 +31,21 @@ describe('wallet payments', () => {
     body(await call('recharge/preOrder', { orderType: '1', amount, productId }, token))
   const orderId = async (amount = '50', token = t.alice) =>
     ((await preOrder(amount, '', token)).data as { payOrderId: string }).payOrderId
+  /** The person pays (or gives up) at the cashier, which notifies the back end. */
   const notify = (provider: string, orderInfo: string, outcome = 'paid') =>
-    sandbox.app.request('/cashier/notify', {
+    sandbox.app.request('/cashier/pay', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ provider, orderInfo, outcome }),
     })
+  const notifyDirectly = (notification: unknown) =>
+    sandbox.app.request('/cashier/notify', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(notification),
+    })
+  const stateOf = async (id: string) =>
+    (body(await call('recharge/getPayResult', { payOrderId: id })).data as { state: number }).state
   const alipayInfo = async (id: string) =>
     (body(await call('recharge/payment', { payOrderId: id, payChannel: '7' })).data as { orderSign: string }).orderSign
 
@@ -96,6 +110,42 @@ describe('wallet payments', () => {
     expect(record.timestamp).toMatch(/^\d{10}$/)
     expect((await notify('wxpay', JSON.stringify({ ...record, prepayid: 'wx-other' }))).status).toBe(400)
     expect((await notify('wxpay', JSON.stringify(record))).status).toBe(200)
+  })
+
+  it("the app cannot credit itself: a notification counts only with the cashier's signature, and credits once", async () => {
+    const before = await balance()
+    const id = await orderId('30')
+    const orderSign = await alipayInfo(id)
+    // What the app could send before: the order string it holds, told paid.
+    expect((await notifyDirectly({ provider: 'alipay', orderInfo: orderSign, outcome: 'paid' })).status).toBe(401)
+    const fields = {
+      provider: 'alipay' as const,
+      orderId: id,
+      amount: '30.00',
+      outcome: 'paid' as const,
+      notifyId: 'n1',
+      notifyTime: '2026-03-01 16:00:00',
+    }
+    const signed = signNotification(cashierKey, fields)
+    for (const forged of [
+      { ...fields },
+      { ...fields, sign: '' },
+      signNotification('a key the app guessed', fields),
+      { ...signed, amount: '3000.00' },
+      { ...signed, orderId: await orderId('30') },
+    ])
+      expect((await notifyDirectly(forged)).status).toBe(401)
+    expect(await stateOf(id)).toBe(0)
+    expect(await balance()).toBe(before)
+    // The cashier's own, sent twice: paid and credited once.
+    expect((await notifyDirectly(signed)).status).toBe(200)
+    expect((await notifyDirectly(signed)).status).toBe(200)
+    expect(await stateOf(id)).toBe(8)
+    expect(await balance()).toBe(before + 30)
+    // Signed, but for an amount the order does not have: refused.
+    const other = await orderId('2')
+    expect((await notifyDirectly(signNotification(cashierKey, { ...fields, orderId: other }))).status).toBe(400)
+    expect(await stateOf(other)).toBe(0)
   })
 
   it('another account cannot see or pay an order', async () => {
@@ -230,7 +280,7 @@ describe('venue net-fee accounts', () => {
     const { orderSign } = body(await call('appRechargeInternet/payment', { payOrderId: String(id), payChannel: '7' }))
       .data as { orderSign: string }
     expect(body(await call('appRechargeInternet/getRecord', {})).data).toEqual([])
-    const notified = await sandbox.app.request('/cashier/notify', {
+    const notified = await sandbox.app.request('/cashier/pay', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ provider: 'alipay', orderInfo: orderSign, outcome: 'paid' }),

@@ -84,11 +84,18 @@ export const netFeeFamily: ApiFamily = {
       return ok(order.id)
     })
 
-    router.signedIn('post', 'appRechargeInternet/payment', (call) => {
+    router.signedIn('post', 'appRechargeInternet/payment', async (call) => {
       const order = payableOrder(call, 'netfee')
       if (isEnvelope(order)) return order
       const { ctx, form } = call
-      const data = paymentOrderData(ctx.db, order, form.payChannel, notifyUrlOf(ctx.apiBase()), '网费充值', ctx.now())
+      const data = await paymentOrderData(
+        ctx.db,
+        order,
+        form.payChannel,
+        notifyUrlOf(ctx.apiBase()),
+        '网费充值',
+        ctx.now(),
+      )
       return data === undefined ? refuse(walletTips.channel) : ok(data)
     })
 

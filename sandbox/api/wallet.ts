@@ -60,17 +60,18 @@ function pageQuery(form: FormFields, kind: WalletRecordKind) {
 }
 
 /** Makes the provider's order data for a channel; undefined for a channel neither provider has. */
-export function paymentOrderData(
+export async function paymentOrderData(
   db: Db,
   order: PayOrder,
   channel: string | undefined,
   notifyUrl: string,
   subject: string,
   now: number,
-): Record<string, unknown> | undefined {
+): Promise<Record<string, unknown> | undefined> {
   if (channel === '7') {
+    const orderSign = await alipayOrderSign({ orderId: order.id, amountFen: order.amountFen, subject }, notifyUrl, now)
     setPayChannel(db, order.id, 7, null)
-    return { orderSign: alipayOrderSign({ orderId: order.id, amountFen: order.amountFen, subject }, notifyUrl, now) }
+    return { orderSign }
   }
   if (channel === '8') {
     const prepayId = newPrepayId()
@@ -126,11 +127,18 @@ export const walletFamily: ApiFamily = {
       return ok({ payOrderId: order.id })
     })
 
-    router.signedIn('post', 'recharge/payment', (call) => {
+    router.signedIn('post', 'recharge/payment', async (call) => {
       const order = payableOrder(call, 'wallet')
       if (isEnvelope(order)) return order
       const { ctx, form } = call
-      const data = paymentOrderData(ctx.db, order, form.payChannel, notifyUrlOf(ctx.apiBase()), '钱包充值', ctx.now())
+      const data = await paymentOrderData(
+        ctx.db,
+        order,
+        form.payChannel,
+        notifyUrlOf(ctx.apiBase()),
+        '钱包充值',
+        ctx.now(),
+      )
       return data === undefined ? refuse(walletTips.channel) : ok(data)
     })
 

@@ -1,19 +1,35 @@
-import { createHmac, createSign, createVerify, generateKeyPairSync, randomBytes, timingSafeEqual } from 'node:crypto'
+import { createHmac, createVerify, generateKeyPair, randomBytes, timingSafeEqual } from 'node:crypto'
 import { dateTimeText } from '../store/tempCards'
+import { signRsaSha256 } from './signer'
 
 /** The sandbox's merchant identity with both providers; keys are made per run, never kept. */
 const alipayAppId = '2021000000000001'
 const wechatAppId = 'wx00sandbox000001'
 const wechatPartnerId = '1900000001'
 
-let alipayKeys: { privateKey: string; publicKey: string } | undefined
-function alipayKeyPair() {
-  alipayKeys ??= generateKeyPairSync('rsa', {
-    modulusLength: 2048,
-    publicKeyEncoding: { type: 'spki', format: 'pem' },
-    privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+interface KeyPair {
+  privateKey: string
+  publicKey: string
+}
+// Made off the request thread on first use: making an RSA key takes longer than any request may.
+let alipayKeys: KeyPair | undefined
+let makingAlipayKeys: Promise<KeyPair> | undefined
+function alipayKeyPair(): Promise<KeyPair> {
+  makingAlipayKeys ??= new Promise<KeyPair>((resolve, reject) => {
+    generateKeyPair(
+      'rsa',
+      {
+        modulusLength: 2048,
+        publicKeyEncoding: { type: 'spki', format: 'pem' },
+        privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+      },
+      (error, publicKey, privateKey) => {
+        if (error !== null) reject(error)
+        else resolve((alipayKeys = { publicKey, privateKey }))
+      },
+    )
   })
-  return alipayKeys
+  return makingAlipayKeys
 }
 const wechatKey = randomBytes(24).toString('hex')
 
@@ -34,7 +50,7 @@ export interface ProviderOrder {
 }
 
 /** Alipay's app-payment order string: percent-encoded pairs, RSA2-signed, `sign` last. */
-export function alipayOrderSign(order: ProviderOrder, notifyUrl: string, now: number): string {
+export async function alipayOrderSign(order: ProviderOrder, notifyUrl: string, now: number): Promise<string> {
   const fields: Record<string, string> = {
     app_id: alipayAppId,
     method: 'alipay.trade.app.pay',
@@ -51,9 +67,7 @@ export function alipayOrderSign(order: ProviderOrder, notifyUrl: string, now: nu
       product_code: 'QUICK_MSECURITY_PAY',
     }),
   }
-  const signer = createSign('RSA-SHA256')
-  signer.update(signingText(fields))
-  const sign = signer.sign(alipayKeyPair().privateKey, 'base64')
+  const sign = await signRsaSha256((await alipayKeyPair()).privateKey, signingText(fields))
   return [...Object.entries(fields), ['sign', sign]]
     .map(([name, value]) => `${name}=${encodeURIComponent(value ?? '')}`)
     .join('&')
@@ -72,9 +86,11 @@ export function readAlipayOrder(orderSign: string): { orderId: string; amount: s
     }
   }
   const sign = fields.sign ?? ''
+  // No key yet: nothing was signed, so nothing can be the sandbox's.
+  if (sign === '' || alipayKeys === undefined) return undefined
   const verifier = createVerify('RSA-SHA256')
   verifier.update(signingText(fields))
-  if (sign === '' || !verifier.verify(alipayKeyPair().publicKey, sign, 'base64')) return undefined
+  if (!verifier.verify(alipayKeys.publicKey, sign, 'base64')) return undefined
   try {
     const biz = JSON.parse(fields.biz_content ?? '') as { out_trade_no?: unknown; total_amount?: unknown }
     if (typeof biz.out_trade_no !== 'string' || typeof biz.total_amount !== 'string') return undefined

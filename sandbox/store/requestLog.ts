@@ -1,4 +1,5 @@
 import type { Db } from '../db'
+import { beforeClose } from '../db'
 
 /** Which server saw a request: a directory endpoint number or the API. */
 export type LogEndpoint = 1 | 2 | 3 | 'api'
@@ -40,28 +41,104 @@ export function maskFields(fields: Record<string, string>): Record<string, strin
   return masked
 }
 
+interface PendingRow {
+  id: number
+  time: number
+  endpoint: string
+  method: string
+  path: string
+  query: string
+  headers: string
+  form: string
+  status: number | null
+  answered: boolean
+  /** When it was queued, by the host's clock (the sandbox's own clock may be a test's). */
+  queuedAt: number
+}
+
+/** Rows not yet written: the log is written in batches, off the path of each request. */
+interface PendingLog {
+  nextId: number
+  rows: Map<number, PendingRow>
+  timer: ReturnType<typeof setTimeout> | undefined
+}
+
+const pendingLogs = new WeakMap<Db, PendingLog>()
+/** How long a row may wait to be written, and how many may wait before they are written at once. */
+export const logBatchDelayMs = 100
+const logBatchMax = 500
+/** A request still unanswered after this long is written without its status, which follows later. */
+const unansweredWriteMs = 2000
+
+function pendingOf(db: Db): PendingLog {
+  let pending = pendingLogs.get(db)
+  if (pending === undefined) {
+    const last = db.prepare('SELECT MAX(id) AS id FROM request_log').get() as { id: number | null }
+    pending = { nextId: (last.id ?? 0) + 1, rows: new Map(), timer: undefined }
+    pendingLogs.set(db, pending)
+    const log = pending
+    beforeClose(db, () => writeRows(db, log, true))
+  }
+  return pending
+}
+
+/** Writes the waiting rows in one transaction: all, or those answered or waiting too long. */
+function writeRows(db: Db, pending: PendingLog, all: boolean): void {
+  if (pending.timer !== undefined) clearTimeout(pending.timer)
+  pending.timer = undefined
+  if (pending.rows.size === 0 || !db.open) return
+  const oldest = Date.now() - unansweredWriteMs
+  const due = [...pending.rows.values()].filter((row) => all || row.answered || row.queuedAt <= oldest)
+  const insert = db.prepare(
+    `INSERT INTO request_log (id, time, endpoint, method, path, query, headers, form, status)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  db.transaction(() => {
+    for (const row of due) {
+      insert.run(row.id, row.time, row.endpoint, row.method, row.path, row.query, row.headers, row.form, row.status)
+      pending.rows.delete(row.id)
+    }
+    db.prepare('DELETE FROM request_log WHERE id <= ?').run(pending.nextId - 1 - keptRequests)
+  })()
+  if (pending.rows.size > 0) schedule(db, pending)
+}
+
+function schedule(db: Db, pending: PendingLog): void {
+  if (pending.timer !== undefined) return
+  pending.timer = setTimeout(() => writeRows(db, pending, false), logBatchDelayMs)
+  pending.timer.unref?.()
+}
+
 /** Records a request as it arrives; returns its id so the answer's status can be added. */
 export function logRequest(db: Db, request: SeenRequest, now: number): number {
-  const info = db
-    .prepare(
-      `INSERT INTO request_log (time, endpoint, method, path, query, headers, form) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      now,
-      String(request.endpoint),
-      request.method,
-      request.path,
-      JSON.stringify(maskFields(request.query)),
-      JSON.stringify(maskFields(request.headers)),
-      JSON.stringify(maskFields(request.form)),
-    )
-  const id = Number(info.lastInsertRowid)
-  db.prepare('DELETE FROM request_log WHERE id <= ?').run(id - keptRequests)
+  const pending = pendingOf(db)
+  const id = pending.nextId++
+  pending.rows.set(id, {
+    id,
+    time: now,
+    endpoint: String(request.endpoint),
+    method: request.method,
+    path: request.path,
+    query: JSON.stringify(maskFields(request.query)),
+    headers: JSON.stringify(maskFields(request.headers)),
+    form: JSON.stringify(maskFields(request.form)),
+    status: null,
+    answered: false,
+    queuedAt: Date.now(),
+  })
+  if (pending.rows.size >= logBatchMax) writeRows(db, pending, false)
+  else schedule(db, pending)
   return id
 }
 
 export function logAnswerStatus(db: Db, id: number, status: number | null): void {
-  db.prepare('UPDATE request_log SET status = ? WHERE id = ?').run(status, id)
+  const waiting = pendingOf(db).rows.get(id)
+  if (waiting !== undefined) {
+    waiting.status = status
+    waiting.answered = true
+    return
+  }
+  if (db.open) db.prepare('UPDATE request_log SET status = ? WHERE id = ?').run(status, id)
 }
 
 interface LogRow {
@@ -78,6 +155,7 @@ interface LogRow {
 
 /** The requests seen, oldest first: the latest `limit`, by default all that are kept. */
 export function listRequests(db: Db, limit = keptRequests) {
+  writeRows(db, pendingOf(db), true)
   const rows = db
     .prepare('SELECT * FROM (SELECT * FROM request_log ORDER BY id DESC LIMIT ?) ORDER BY id')
     .all(limit) as LogRow[]
@@ -95,5 +173,6 @@ export function listRequests(db: Db, limit = keptRequests) {
 }
 
 export function clearRequests(db: Db): void {
+  pendingOf(db).rows.clear()
   db.prepare('DELETE FROM request_log').run()
 }

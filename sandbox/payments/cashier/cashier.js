@@ -1,5 +1,5 @@
-// The stand-in cashier: shows the order, tells the back end the outcome (as the provider's
-// notification would), then reports the outcome to the app that opened it.
+// The stand-in cashier: shows the order, takes the outcome (the cashier's server tells the back
+// end, signed, as a provider does), then reports the outcome to the app that opened it.
 ;(function () {
   const query = new URLSearchParams(location.search)
   const provider = query.get('provider')
@@ -25,7 +25,7 @@
     el('pay').hidden = true
     el('cancel').hidden = true
     el('status').textContent = '正在提交…'
-    post('notify', { provider, orderInfo, outcome }).then(
+    post('pay', { provider, orderInfo, outcome }).then(
       () => report(outcome),
       (error) => {
         el('status').textContent = `提交失败：${error.message}`

@@ -37,7 +37,7 @@ export async function describeOrder(
   }
 }
 
-/** The provider's notification to the back end, as the real provider would send it; false when it failed. */
+/** The person's payment (or cancellation) at the cashier, which tells the back end; false when it failed. */
 export async function notifyCashier(
   cashierUrl: string,
   provider: PaymentProvider,
@@ -45,7 +45,7 @@ export async function notifyCashier(
   outcome: 'paid' | 'cancelled',
 ): Promise<boolean> {
   try {
-    return (await post(cashierUrl, 'notify', { provider, orderInfo, outcome })).ok
+    return (await post(cashierUrl, 'pay', { provider, orderInfo, outcome })).ok
   } catch {
     return false
   }
