@@ -237,16 +237,30 @@ describe('online submission', () => {
     expect(await api('online/upIdCard', token, submission())).toMatchObject({ state: 1, data: null })
   })
 
-  it('a third-party verification the sandbox issued and saw pass proves the submission', async () => {
-    const { sandbox, api, ocr, submission } = start()
+  it('a third-party verification proves the submission once it passed for that card, on the path the configuration selects', async () => {
+    const { sandbox, checks, api, ocr, submission } = start()
     const token = await sandbox.signIn('13800000000')
-    await ocr(token, sampleCardBase64('front', 'B'))
+    const front = sampleCardBase64('front', 'B')
+    await ocr(token, front)
     const tencent = submission({ lkFacePath: '', similarity: '0' })
-    expect((await api('online/upIdCard', token, tencent)).message).toBe('核身凭证无效或已过期，请重新刷脸')
-    await api('lkFaceConfig/getTxConfig', token, { base64Img: sampleCardBase64('front', 'B') })
-    await sandbox.consolePost('identity/force', { service: 'verify', errorCode: 1 })
-    expect((await api('online/upIdCard', token, tencent)).message).toBe('人脸核身未通过，请重新验证')
-    await api('lkFaceConfig/getTxConfig', token, { base64Img: sampleCardBase64('front', 'B') })
+    const txToken = async (image = front) =>
+      ((await api('lkFaceConfig/getTxConfig', token, { base64Img: image })).data as { bizToken?: string } | null)
+        ?.bizToken ?? ''
+    const upload = async () => (await api('online/upIdCard', token, tencent)).message
+    // The default configuration selects the capture, which no token stands in for.
+    await txToken()
+    expect(await upload()).toBe('未查询到本次人脸比对通过的记录，请重新刷脸')
+    await sandbox.consolePost('faceConfig', { mobile: '13800000000', isalive: 0, compareType: 0 })
+    expect(await txToken(sampleCardBase64('front', 'A'))).toBe('')
+    // A token whose verification has not passed proves nothing; another face fails it.
+    const first = await txToken()
+    expect(await upload()).toBe('人脸核身尚未完成，请完成核身后重试')
+    expect(await checks.verify(first, sampleFramesBase64('A')[0] ?? '')).toBe('fail')
+    expect(await upload()).toBe('人脸核身未通过，请重新验证')
+    expect(await checks.verify(await txToken(), sampleFramesBase64('B')[0] ?? '')).toBe('pass')
+    expect((await api('online/upIdCard', token, submission())).message).toBe(
+      '未查询到本次人脸比对通过的记录，请重新刷脸',
+    )
     expect(await api('online/upIdCard', token, tencent)).toMatchObject({ state: 1 })
   })
 
@@ -271,8 +285,11 @@ describe('online submission', () => {
         tempExpired: 0,
       },
     })
-    await passFace(token)
-    expect((await api('online/buildTempIdCard', token, submission(typed))).message).toBe('该临时身份证仅允许申请一次')
+    const second = sampleFramesBase64('B')[1] ?? ''
+    await passFace(token, second)
+    expect((await api('online/buildTempIdCard', token, submission({ ...typed, lkFacePath: second }))).message).toBe(
+      '该临时身份证仅允许申请一次',
+    )
   })
 })
 

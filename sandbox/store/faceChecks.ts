@@ -184,7 +184,8 @@ const checkOf = (r: CheckRow): FaceCheck => ({
 
 /**
  * The latest unused comparison since `since` of a live picture (any, when not given) against one of
- * the references, scoring at least the mark.
+ * the references, scoring at least the mark. A live picture that has proved something once proves
+ * nothing again, however often it is compared.
  */
 export function findPassedComparison(
   db: Db,
@@ -198,10 +199,18 @@ export function findPassedComparison(
       `SELECT * FROM face_checks
        WHERE account_id = ? AND service IN ('match', 'compare') AND used_for IS NULL AND at >= ? AND score >= ?
          AND reference_hash IN (${references}) AND (? IS NULL OR live_hash = ?)
+         AND live_hash NOT IN (SELECT live_hash FROM face_checks WHERE account_id = ? AND used_for IS NOT NULL)
        ORDER BY id DESC LIMIT 1`,
     )
-    .get(accountId, want.since, want.mark, ...want.referenceHashes, want.liveHash ?? null, want.liveHash ?? null) as
-    CheckRow | undefined
+    .get(
+      accountId,
+      want.since,
+      want.mark,
+      ...want.referenceHashes,
+      want.liveHash ?? null,
+      want.liveHash ?? null,
+      accountId,
+    ) as CheckRow | undefined
   return row === undefined ? undefined : checkOf(row)
 }
 
