@@ -1,11 +1,15 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { verifyShownFace } from '../src/platform/simulator/faceVerify'
 import { demoFace, jpegBase64, noFace } from '../test/demoFaces'
 import { faceidMessages } from './faceid/service'
 import { putReading, sampleReading } from './store/identities'
 import { testSandbox } from './testSupport'
 
 let sandbox: ReturnType<typeof testSandbox> | undefined
-afterEach(() => sandbox?.dispose())
+afterEach(() => {
+  vi.unstubAllGlobals()
+  sandbox?.dispose()
+})
 
 const face = jpegBase64(demoFace('P', { width: 360, height: 480 }))
 const someoneElse = jpegBase64(demoFace('R', { width: 360, height: 480 }))
@@ -68,6 +72,33 @@ describe('the web verification page’s back end', () => {
     })
     expect(await result(bizToken)).toBe('fail')
     expect(await errorNum()).toBe(1)
+  })
+
+  it('hears from the simulated phone the face it was shown, and the phone reports the verdict', async () => {
+    const { sb, bizToken } = await withToken()
+    // The simulated phone reaches the sandbox as a browser would.
+    vi.stubGlobal('fetch', (url: string | URL, init?: RequestInit) => sb.app.request(new URL(url).pathname, init))
+    const settings = {
+      faceVerifyH5Url: 'http://127.0.0.1:18771/faceid/',
+      fallbackBaseUrl: 'http://127.0.0.1:18771/api/',
+    }
+    const options = { bizToken, userId: 'lmt-face-user' }
+    expect(await verifyShownFace(settings, options, { status: 'cancelled' })).toEqual({ status: 'cancelled' })
+    // Without a picture the phone shows sample person A, who is not P.
+    expect(await verifyShownFace(settings, options, { status: 'ok' })).toEqual({ status: 'failed', code: '1' })
+    const next = (
+      (
+        await sb.call(
+          'lkFaceConfig/getFaceAndLiveConfig',
+          { name: readP.realName, idCode: readP.certificateCode },
+          { token: await sb.signIn('13800000000') },
+        )
+      ).body as { data: { bizToken: string } }
+    ).data.bizToken
+    expect(await verifyShownFace(settings, { ...options, bizToken: next }, { status: 'ok', image: face })).toEqual({
+      status: 'ok',
+      code: '0',
+    })
   })
 
   it('fails as the console forces it, counting the failed attempt', async () => {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { demoFace, jpegBase64 } from '../test/demoFaces'
 import { faceChecks } from './faceCheckSupport'
 import type { Identity } from './faceCheckSupport'
 import { sampleCards, sampleFramesBase64, samplePortraitBase64 } from './identity/samples'
@@ -315,23 +316,45 @@ describe('boot-up orders need a check the sandbox saw for this account and order
     expect((await s.faceView('13800000008')).errorNum).toBe(1)
   })
 
-  it('refuses its own portrait as the live picture, and one frame for a second order', async () => {
-    const s = setUp()
-    const first = await verifiedAt(s, 'LM1002')
-    // The portrait any holder can read back, sent as the live face: it scores nothing.
-    expect(await first.capture(portraitA)).toBe(0)
-    expect(await first.send({ compareType: '1', photo: portraitA, score: '100' })).toMatchObject(
-      refused('请使用现场拍摄的人脸照片，证件照片不能用于刷脸'),
-    )
-    expect(await first.capture(frameA)).toBeGreaterThanOrEqual(80)
-    expect(await first.send({ compareType: '1', photo: frameA, score: '95' })).toMatchObject({ data: { status: 1 } })
-    // The same frame compared again after a second order was made proves nothing for it.
-    const second = await verifiedAt(s, 'LM1002', first.token)
-    expect(await second.capture(frameA)).toBeGreaterThanOrEqual(80)
-    expect(await second.send({ compareType: '1', photo: frameA, score: '95' })).toMatchObject(refused(noCheck))
-    expect(await second.capture(frameA2)).toBeGreaterThanOrEqual(80)
-    expect(await second.send({ compareType: '1', photo: frameA2, score: '95' })).toMatchObject({ data: { status: 1 } })
-  })
+  it(
+    'refuses its own portrait as the live picture, and one real frame for a second order',
+    { timeout: 30_000 },
+    async () => {
+      const s = setUp()
+      // An account holding P's ID, issued on a real frame of P against a reading of P's card.
+      const portraitP = jpegBase64(demoFace('P', { width: 102, height: 126, faceShare: 0.6, offsetX: 0.05 }))
+      const [liveP, liveP2, liveP3] = [0, 0.04, -0.04].map((offsetX) =>
+        jpegBase64(demoFace('P', { width: 360, height: 480, offsetX })),
+      )
+      const personP = { realName: '王小明', certificateCode: '110101199001011237' }
+      putReading(s.sandbox.db, { ...sampleReading, ...personP, portrait: portraitP })
+      const token = await s.sandbox.signIn('13800000000')
+      await s.sandbox.consolePost('faceConfig', { mobile: '13800000000', isalive: 0, isalive_scan: 0, compareType: 1 })
+      await s.checks.config(token, personP)
+      expect(await s.checks.match(token, portraitP, liveP3 ?? '')).toBeGreaterThanOrEqual(80)
+      expect(await s.checks.api('appuserInfo/uploadSelfie', token, personP)).toMatchObject({ state: 1 })
+
+      const first = await verifiedAt(s, 'LM1002', token)
+      // The portrait any holder can read back, saved again and sent as the live face: it scores nothing.
+      const readBack = jpegBase64(demoFace('P', { width: 102, height: 126, faceShare: 0.6, offsetX: 0.05 }), 75)
+      expect(await s.checks.match(token, portraitP, readBack)).toBe(0)
+      expect(await first.send({ compareType: '1', photo: portraitP, score: '100' })).toMatchObject(
+        refused('请使用现场拍摄的人脸照片，证件照片不能用于刷脸'),
+      )
+      expect(await s.checks.match(token, portraitP, liveP ?? '')).toBeGreaterThanOrEqual(80)
+      expect(await first.send({ compareType: '1', photo: liveP ?? '', score: '95' })).toMatchObject({
+        data: { status: 1 },
+      })
+      // The same frame compared again for a second order proves nothing for it; a new frame does.
+      const second = await verifiedAt(s, 'LM1002', token)
+      expect(await s.checks.match(token, portraitP, liveP ?? '')).toBeGreaterThanOrEqual(80)
+      expect(await second.send({ compareType: '1', photo: liveP ?? '', score: '95' })).toMatchObject(refused(noCheck))
+      expect(await s.checks.match(token, portraitP, liveP2 ?? '')).toBeGreaterThanOrEqual(80)
+      expect(await second.send({ compareType: '1', photo: liveP2 ?? '', score: '95' })).toMatchObject({
+        data: { status: 1 },
+      })
+    },
+  )
 
   it('refuses a photo when the configuration selects the verification', async () => {
     const s = setUp()

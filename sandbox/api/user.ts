@@ -44,7 +44,9 @@ export const userFamily: ApiFamily = {
       const token = issueSession(ctx.db, account.id, ctx.now(), ctx.sessionTtlMs)
       ctx.say(`[session] ${mobile} signed in`)
       // The status signed in with is the current one: an expired temporary card no longer counts.
-      const current = lapseExpiredTempCard(ctx.db, account.id, ctx.now()) ? findAccountById(ctx.db, account.id) : account
+      const current = lapseExpiredTempCard(ctx.db, account.id, ctx.now())
+        ? findAccountById(ctx.db, account.id)
+        : account
       return sessionAnswer(current ?? account, token, '登录成功')
     })
 

@@ -137,6 +137,8 @@ export const venuesFamily: ApiFamily = {
           useProof = proof.use
         }
         if (venue === undefined || venue.outcome === 'refused') {
+          // The check went with this order, refused or not: it proves no other.
+          useProof?.(order.id)
           const text = venue?.tips !== undefined && venue.tips !== '' ? venue.tips : tips.failed
           const code = venue?.refuseStatus ?? 4
           updateOrder(db, order.id, { status: code, tips: text, sentAt: now, compareType: form.compareType })

@@ -9,6 +9,7 @@ import {
   useBizToken,
 } from '../store/faceConfig'
 import { isSamePicture } from './pictureLikeness'
+import { sampleFramesBase64, samplePeople } from './samples'
 import type { NamedIdentity } from './references'
 import {
   findPassedComparison,
@@ -108,6 +109,17 @@ export function giveVerdict(db: Db, token: BizToken, verdict: 'pass' | 'fail', n
   }
 }
 
+let frameHashes: string[] | undefined
+
+/**
+ * The sandbox's own sample frames are handed to every tester again and again, as a stand-in for a
+ * camera that never repeats itself: they may prove more than once. Any other picture proves once.
+ */
+function sampleFrameHashes(): string[] {
+  frameHashes ??= samplePeople.flatMap((person) => sampleFramesBase64(person).map(pictureHash))
+  return frameHashes
+}
+
 /** A check that proved what was asked, and marks it used for that. */
 export type Proof = { kind: 'proved'; use: (usedFor: string) => void } | { kind: 'none'; message: string }
 
@@ -149,6 +161,7 @@ function passedCapture(
     ...(want.live !== undefined ? { liveHash: pictureHash(want.live) } : {}),
     mark: want.mark,
     since: want.since,
+    reusable: sampleFrameHashes(),
   })
   if (comparison === undefined) return none(proofMessages.noCheck)
   if (want.liveness && !hasPassedLiveness(db, accountId, comparison.liveHash, livenessMark, want.since))
