@@ -249,6 +249,7 @@ describe('face confirmation', () => {
   })
 })
 
+/** The verification shown B's face: the service judges it against B's ID. */
 function verified(): Outcome {
-  return { operation: 'faceVerify', outcome: { status: 'ok' } }
+  return { operation: 'faceVerify', outcome: { status: 'ok', image: sampleFramesBase64('B')[1] } }
 }

@@ -125,14 +125,14 @@ describe('electronic ID application', () => {
       [
         'third-party with liveness',
         { isalive: 1, compareTypeLive: 0 },
-        { operation: 'faceVerify', outcome: { status: 'ok', code: '0' } },
+        { operation: 'faceVerify', outcome: { status: 'ok', code: '0', image: sampleFramesBase64('B')[0] } },
         'review1',
       ],
       ['plain capture', { isalive: 0, compareType: 1 }, faceOf('B'), 'review0'],
       [
         'third-party',
         { isalive: 0, compareType: 0 },
-        { operation: 'faceVerify', outcome: { status: 'ok', code: '0' } },
+        { operation: 'faceVerify', outcome: { status: 'ok', code: '0', image: sampleFramesBase64('B')[0] } },
         'issue',
       ],
     ]

@@ -64,6 +64,18 @@ export function faceChecks(sandbox: TestSandbox) {
     return ((await response.json()) as { confidence?: number }).confidence
   }
 
+  /** The third-party verification's page sending one picture for a token; the verdict it gives. */
+  const verify = async (bizToken: string, image: string) =>
+    (
+      (await (
+        await sandbox.app.request('/faceid/api/verify', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ bizToken, userId: 'lmt-face-user', image }),
+        })
+      ).json()) as { result: string }
+    ).result
+
   /** The ID-number mode: the portrait of the named identity, then liveness and match of the frame. */
   const identityCheck = async (token: string, identity: Identity, live: string) => {
     const photo = (await api('lkFaceConfig/getHeadImage', token, { ...identity })).data?.idPhoto
@@ -73,5 +85,5 @@ export function faceChecks(sandbox: TestSandbox) {
     return { portrait, score: await match(token, portrait, live) }
   }
 
-  return { api, config, liveness, match, compare, identityCheck }
+  return { api, config, liveness, match, compare, verify, identityCheck }
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { isIssuedBizToken, resetFaceFailures } from './store/faceConfig'
+import { sampleCardBase64, sampleCards } from './identity/samples'
+import { findBizToken, resetFaceFailures } from './store/faceConfig'
 import { findAccountByMobile } from './store/accounts'
 import { accountCredentials } from './store/faceChecks'
 import { testSandbox } from './testSupport'
@@ -129,14 +130,26 @@ describe('failed attempts', () => {
 })
 
 describe('third-party verification token', () => {
-  it('is issued for the card picture and belongs to the account', async () => {
-    const { sandbox: sb, call } = await signedIn()
+  it('is issued for a card front the OCR read for this account, named for that card', async () => {
+    const { sandbox: sb, call } = await signedIn('13800000000')
+    const front = sampleCardBase64('front', 'B')
     expect((await call('lkFaceConfig/getTxConfig', {})).state).not.toBe(1)
-    const answer = await call('lkFaceConfig/getTxConfig', { base64Img: 'iVBORw0KGgo=' })
-    const token = (answer.data as { bizToken: string }).bizToken
-    const mine = findAccountByMobile(sb.db, '13800000008')!
-    const theirs = findAccountByMobile(sb.db, '13800000009')!
-    expect(isIssuedBizToken(sb.db, mine.id, token)).toBe(true)
-    expect(isIssuedBizToken(sb.db, theirs.id, token)).toBe(false)
+    // A card nobody read for this account gets no token: there is no portrait to verify the face against.
+    expect(await call('lkFaceConfig/getTxConfig', { base64Img: front })).toMatchObject({ state: 0, data: null })
+    const { accessTokenOCR } = (await config(call)) as { accessTokenOCR: string }
+    await sb.app.request(`/baidu/rest/2.0/ocr/v1/idcard?access_token=${accessTokenOCR}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ id_card_side: 'front', image: front }).toString(),
+    })
+    const answer = await call('lkFaceConfig/getTxConfig', { base64Img: front })
+    const issued = findBizToken(sb.db, (answer.data as { bizToken: string }).bizToken)
+    expect(issued).toMatchObject({
+      accountId: findAccountByMobile(sb.db, '13800000000')!.id,
+      purpose: 'card',
+      realName: sampleCards.B.realName,
+      certificateCode: sampleCards.B.certificateCode,
+      verdict: null,
+    })
   })
 })

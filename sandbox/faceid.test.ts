@@ -1,20 +1,34 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { verifyShownFace } from '../src/platform/simulator/faceVerify'
 import { demoFace, jpegBase64, noFace } from '../test/demoFaces'
 import { faceidMessages } from './faceid/service'
+import { putReading, sampleReading } from './store/identities'
 import { testSandbox } from './testSupport'
 
 let sandbox: ReturnType<typeof testSandbox> | undefined
-afterEach(() => sandbox?.dispose())
+afterEach(() => {
+  vi.unstubAllGlobals()
+  sandbox?.dispose()
+})
 
 const face = jpegBase64(demoFace('P', { width: 360, height: 480 }))
+const someoneElse = jpegBase64(demoFace('R', { width: 360, height: 480 }))
 const wall = jpegBase64(noFace(360, 480))
+// A front desk read P's card: its portrait is another picture of P.
+const readP = { ...sampleReading, realName: '王小明', certificateCode: '110101199001011237' }
+const portraitFraming = { width: 102, height: 126, faceShare: 0.6, offsetX: 0.05 }
+const portraitP = jpegBase64(demoFace('P', portraitFraming))
+const portraitPSavedAgain = jpegBase64(demoFace('P', portraitFraming), 70)
 
-/** A signed-in account with a verification token the face configuration handed out. */
-async function withToken() {
+/** A signed-in account with a verification token the face configuration handed out for P's identity. */
+async function withToken(
+  identity: { name: string; idCode: string } = { name: readP.realName, idCode: readP.certificateCode },
+) {
   sandbox = testSandbox()
   const sb = sandbox
-  const token = await sb.signIn('13800000008')
-  const config = (await sb.call('lkFaceConfig/getFaceAndLiveConfig', {}, { token })).body as {
+  putReading(sb.db, { ...readP, portrait: portraitP })
+  const token = await sb.signIn('13800000000')
+  const config = (await sb.call('lkFaceConfig/getFaceAndLiveConfig', identity, { token })).body as {
     data: { bizToken: string }
   }
   const verify = async (body: Record<string, unknown>) => {
@@ -28,7 +42,7 @@ async function withToken() {
   const result = async (bizToken: string) =>
     ((await (await sb.app.request(`/faceid/api/result?bizToken=${bizToken}`)).json()) as { result: string }).result
   const errorNum = async () =>
-    ((await (await sb.app.request('/__sandbox/api/faceConfig?mobile=13800000008')).json()) as { errorNum: number })
+    ((await (await sb.app.request('/__sandbox/api/faceConfig?mobile=13800000000')).json()) as { errorNum: number })
       .errorNum
   return { sb, bizToken: config.data.bizToken, verify, result, errorNum }
 }
@@ -44,6 +58,47 @@ describe('the web verification page’s back end', () => {
     expect(await result(bizToken)).toBe('pending')
     expect((await verify({ bizToken, userId: 'lmt-face-user', image: face })).body).toEqual({ result: 'pass' })
     expect(await result(bizToken)).toBe('pass')
+  })
+
+  it.each([
+    ['another person’s face', { name: readP.realName, idCode: readP.certificateCode }, someoneElse],
+    ['the portrait itself, saved again', { name: readP.realName, idCode: readP.certificateCode }, portraitPSavedAgain],
+    ['a face, for a token that names no identity it can be compared with', { name: '', idCode: '' }, face],
+  ])('fails %s and counts the attempt', { timeout: 20_000 }, async (_name, identity, image) => {
+    const { bizToken, verify, result, errorNum } = await withToken(identity)
+    expect((await verify({ bizToken, userId: 'lmt-face-user', image })).body).toEqual({
+      result: 'fail',
+      message: faceidMessages.failed,
+    })
+    expect(await result(bizToken)).toBe('fail')
+    expect(await errorNum()).toBe(1)
+  })
+
+  it('hears from the simulated phone the face it was shown, and the phone reports the verdict', async () => {
+    const { sb, bizToken } = await withToken()
+    // The simulated phone reaches the sandbox as a browser would.
+    vi.stubGlobal('fetch', (url: string | URL, init?: RequestInit) => sb.app.request(new URL(url).pathname, init))
+    const settings = {
+      faceVerifyH5Url: 'http://127.0.0.1:18771/faceid/',
+      fallbackBaseUrl: 'http://127.0.0.1:18771/api/',
+    }
+    const options = { bizToken, userId: 'lmt-face-user' }
+    expect(await verifyShownFace(settings, options, { status: 'cancelled' })).toEqual({ status: 'cancelled' })
+    // Without a picture the phone shows sample person A, who is not P.
+    expect(await verifyShownFace(settings, options, { status: 'ok' })).toEqual({ status: 'failed', code: '1' })
+    const next = (
+      (
+        await sb.call(
+          'lkFaceConfig/getFaceAndLiveConfig',
+          { name: readP.realName, idCode: readP.certificateCode },
+          { token: await sb.signIn('13800000000') },
+        )
+      ).body as { data: { bizToken: string } }
+    ).data.bizToken
+    expect(await verifyShownFace(settings, { ...options, bizToken: next }, { status: 'ok', image: face })).toEqual({
+      status: 'ok',
+      code: '0',
+    })
   })
 
   it('fails as the console forces it, counting the failed attempt', async () => {

@@ -237,16 +237,30 @@ describe('online submission', () => {
     expect(await api('online/upIdCard', token, submission())).toMatchObject({ state: 1, data: null })
   })
 
-  it('a third-party verification the sandbox issued and saw pass proves the submission', async () => {
-    const { sandbox, api, ocr, submission } = start()
+  it('a third-party verification proves the submission once it passed for that card, on the path the configuration selects', async () => {
+    const { sandbox, checks, api, ocr, submission } = start()
     const token = await sandbox.signIn('13800000000')
-    await ocr(token, sampleCardBase64('front', 'B'))
+    const front = sampleCardBase64('front', 'B')
+    await ocr(token, front)
     const tencent = submission({ lkFacePath: '', similarity: '0' })
-    expect((await api('online/upIdCard', token, tencent)).message).toBe('核身凭证无效或已过期，请重新刷脸')
-    await api('lkFaceConfig/getTxConfig', token, { base64Img: sampleCardBase64('front', 'B') })
-    await sandbox.consolePost('identity/force', { service: 'verify', errorCode: 1 })
-    expect((await api('online/upIdCard', token, tencent)).message).toBe('人脸核身未通过，请重新验证')
-    await api('lkFaceConfig/getTxConfig', token, { base64Img: sampleCardBase64('front', 'B') })
+    const txToken = async (image = front) =>
+      ((await api('lkFaceConfig/getTxConfig', token, { base64Img: image })).data as { bizToken?: string } | null)
+        ?.bizToken ?? ''
+    const upload = async () => (await api('online/upIdCard', token, tencent)).message
+    // The default configuration selects the capture, which no token stands in for.
+    await txToken()
+    expect(await upload()).toBe('未查询到本次人脸比对通过的记录，请重新刷脸')
+    await sandbox.consolePost('faceConfig', { mobile: '13800000000', isalive: 0, compareType: 0 })
+    expect(await txToken(sampleCardBase64('front', 'A'))).toBe('')
+    // A token whose verification has not passed proves nothing; another face fails it.
+    const first = await txToken()
+    expect(await upload()).toBe('人脸核身尚未完成，请完成核身后重试')
+    expect(await checks.verify(first, sampleFramesBase64('A')[0] ?? '')).toBe('fail')
+    expect(await upload()).toBe('人脸核身未通过，请重新验证')
+    expect(await checks.verify(await txToken(), sampleFramesBase64('B')[0] ?? '')).toBe('pass')
+    expect((await api('online/upIdCard', token, submission())).message).toBe(
+      '未查询到本次人脸比对通过的记录，请重新刷脸',
+    )
     expect(await api('online/upIdCard', token, tencent)).toMatchObject({ state: 1 })
   })
 
@@ -271,12 +285,51 @@ describe('online submission', () => {
         tempExpired: 0,
       },
     })
-    await passFace(token)
-    expect((await api('online/buildTempIdCard', token, submission(typed))).message).toBe('该临时身份证仅允许申请一次')
+    const second = sampleFramesBase64('B')[1] ?? ''
+    await passFace(token, second)
+    expect((await api('online/buildTempIdCard', token, submission({ ...typed, lkFacePath: second }))).message).toBe(
+      '该临时身份证仅允许申请一次',
+    )
   })
 })
 
 describe('manual review', () => {
+  it('keeps no Exif (position included), comment or text of a picture, and its pixels as they were', async () => {
+    const { sandbox, upload } = start()
+    const token = await sandbox.signIn('13800000000')
+    const plain = Buffer.from(jpegBase64(demoFace('P', { width: 120, height: 160 })), 'base64')
+    const segment = (marker: number, body: string) => {
+      const bytes = Buffer.from(body, 'latin1')
+      return Buffer.concat([Buffer.from([0xff, marker, (bytes.length + 2) >> 8, (bytes.length + 2) & 0xff]), bytes])
+    }
+    const gps = 'Exif\0\0GPSLatitude 39.9042 N GPSLongitude 116.4074 E'
+    const tagged = Buffer.concat([
+      plain.subarray(0, 2),
+      segment(0xe1, gps),
+      segment(0xfe, 'taken at home'),
+      plain.subarray(2),
+    ])
+    const address = new URL((await upload(token, new Uint8Array(tagged))).data ?? '')
+    const stored = Buffer.from(await (await sandbox.app.request(address.pathname + address.search)).arrayBuffer())
+    expect(stored.includes('GPSLatitude')).toBe(false)
+    expect(stored.includes('taken at home')).toBe(false)
+    expect(stored.equals(plain)).toBe(true)
+
+    const png = Buffer.from(samplePortraitBase64('B'), 'base64')
+    const chunk = (type: string, body: string) => {
+      const data = Buffer.from(type + body, 'latin1')
+      const length = Buffer.alloc(4)
+      length.writeUInt32BE(data.length - 4)
+      return Buffer.concat([length, data, Buffer.alloc(4)])
+    }
+    const taggedPng = Buffer.concat([png.subarray(0, 33), chunk('tEXt', 'Location\0home'), png.subarray(33)])
+    const pngAddress = new URL((await upload(token, new Uint8Array(taggedPng), 'x.png')).data ?? '')
+    const storedPng = Buffer.from(
+      await (await sandbox.app.request(pngAddress.pathname + pngAddress.search)).arrayBuffer(),
+    )
+    expect(storedPng.equals(png)).toBe(true)
+  })
+
   it('stores pictures by their content, shows them while the session lasts, and opens a case the console decides', async () => {
     const { sandbox, api, upload } = start()
     const token = await sandbox.signIn('13800000000')
@@ -384,6 +437,56 @@ describe('temporary ID card', () => {
     await passFace(token)
     await api('online/upIdCard', token, submission())
     expect(await api('online/getTempCertificateInfo', token)).toMatchObject({ data: { authStatus: 8 } })
+  })
+
+  it('gets online until it expires; then the status is what the account had, and check-in is refused', async () => {
+    const { sandbox, api, tick } = start()
+    const token = await sandbox.signIn('13800000000')
+    const position = { longitude: '113.6', latitude: '34.7', param: '', client: '' }
+    const preBoot = async () => (await api('online/preBootUpOrder', token, { ...position, placeCode: 'LM1001' })).data
+    const signIn = async () =>
+      (await sandbox.call('user/login', { mobile: '13800000000', password: 'Test1234', type: '1', sign: '' })).body
+    expect(await api('online/apply', token, form)).toMatchObject({ state: 1, data: 72 })
+    // Issued at 08:00 UTC, 16:00 in China: due three days later at the same China time.
+    expect(await api('online/getTempCertificateInfo', token)).toMatchObject({
+      data: { tempExpiredDate: '2026-03-04 16:00:00', tempExpired: 0 },
+    })
+    expect(await api('user/getInfoWaitAuth', token)).toMatchObject({ data: { status: 4 } })
+    const before = (await preBoot()) as { id: string; check: string; status: number }
+    expect(before).toMatchObject({ status: 0 })
+    tick(72 * 3600_000)
+    const expired = '您的临时身份证已过期，请完成实名认证后再扫码上机'
+    // An order made before the end is refused at the boot-up too.
+    expect(
+      await api('online/sendBootUpOrder', token, { id: before.id, check: before.check, type: '0', qrType: '' }),
+    ).toMatchObject({ state: 0, message: expired })
+    expect(await preBoot()).toMatchObject({ status: 4, tips: expired })
+    expect(await api('online/getTempCertificateInfo', token)).toMatchObject({ data: { tempExpired: 1, authStatus: 0 } })
+    expect(await signIn()).toMatchObject({ data: { authStatus: 0 } })
+  })
+
+  it('binds no identity another account holds or a front desk has read, and takes only a picture', async () => {
+    const { sandbox, api } = start()
+    const first = await sandbox.signIn('13800000000')
+    const second = await sandbox.signIn('13800000009')
+    const refusal = async (token: string, fields: Record<string, string>) =>
+      (await api('online/apply', token, { ...form, ...fields })).message
+    // A PNG's bytes decide, not the text: words in Base64 are no picture.
+    expect(await refusal(first, { tempIdPhotoPath: Buffer.from('not a picture').toString('base64') })).toBe(
+      '请先完成人脸采集',
+    )
+    expect(await refusal(first, { tempIdCard: sampleCards.A.certificateCode, tempName: sampleCards.A.realName })).toBe(
+      '该身份已被其他账号绑定',
+    )
+    putReading(sandbox.db, { ...sampleReading, realName: '李四', certificateCode: '110105199001011240', portrait: '' })
+    expect(await refusal(first, { tempIdCard: '110105199001011240', tempName: '王五' })).toBe(
+      '该身份已有前台刷证记录，请通过人脸识别办理鹿卡ID',
+    )
+    expect(await api('online/apply', first, form)).toMatchObject({ state: 1 })
+    // The first account's card holds the number: neither a second card nor an ID for it elsewhere.
+    expect(await refusal(second, {})).toBe('该身份已被其他账号绑定')
+    const approve = await sandbox.consolePost('tempCards', { mobile: '13800000009', tempIdCard: form.tempIdCard })
+    expect(approve.status).toBe(409)
   })
 
   it('keeps ID numbers and pictures out of the request log', async () => {

@@ -10,12 +10,13 @@ import {
   sampleReading,
 } from './store/identities'
 import { samplePortraitBase64 } from './identity/samples'
+import { seededReading } from './seed'
 import { testSandbox } from './testSupport'
 
 describe('front-desk readings and electronic IDs (store)', () => {
   const db = openDatabase(':memory:', [identitiesSchema])
   const accountId = createAccount(db, { mobile: '13900000001', nickName: 'x', sex: 1, authStatus: 0 }, 0).id
-  const now = Date.parse('2026-05-04T03:02:01')
+  const now = Date.parse('2026-05-04T03:02:01+08:00')
 
   it("finds a reading by exactly its name and number; putting again replaces it; no portrait gets sample A's", () => {
     putReading(db, { ...sampleReading, portrait: '' })
@@ -97,8 +98,10 @@ describe('user/getInfo and the readings console', () => {
       readings: Record<string, unknown>[]
       electronicIds: Record<string, unknown>[]
     }
+    // Beside the reading seeded for a person no account holds.
     expect(listed.readings).toEqual([
       expect.objectContaining({ realName: '李四', certificateCode: '11010519900307003X' }),
+      expect.objectContaining({ realName: seededReading.realName, certificateCode: seededReading.certificateCode }),
     ])
     expect(listed.readings[0]).not.toHaveProperty('portrait')
     expect(listed.electronicIds).toEqual([expect.objectContaining({ realName: '张三' })])

@@ -224,6 +224,8 @@ describe('wallet payments', () => {
       [{ sord: 'DESC' }],
       [{ sord: 'asc, id' }],
       [{ pageNum: '0' }],
+      [{ pageNum: '1e308' }],
+      [{ pageNum: '1.5' }],
       [{ pageSize: '1000' }],
     ])('refuses %o', async (form) => {
       const answer = await records(form)

@@ -18,8 +18,17 @@ describe('phone number change', () => {
     return found.code
   }
 
+  /** Signed in, with the current number proven by the code sent to it. */
+  const proven = async (mobile: string) => {
+    const token = await sandbox.signIn(mobile)
+    await sandbox.call('message/sendUpdatePhone2', {}, { token })
+    await sandbox.call('message/checkPhone', { mobile, code: await lastCode(mobile, 'updatePhone2') }, { token })
+    clock += 61_000
+    return token
+  }
+
   it('moves the account to the new number proven by its code; the old number signs in no more', async () => {
-    const token = await sandbox.signIn('13800000000')
+    const token = await proven('13800000000')
     expect((await sandbox.call('message/sendUpdatePhone', { mobile: '13911112222' }, { token })).body).toMatchObject({
       state: 1,
     })
@@ -45,12 +54,12 @@ describe('phone number change', () => {
     [{ phone: '13922223333', code: '' }, '验证码不能为空'],
     [{ phone: '13922223333', code: '000000' }, '验证码错误'],
   ])('refuses %j with "%s"', async (form, message) => {
-    const token = await sandbox.signIn('13800000008')
+    const token = await proven('13800000008')
     expect((await sandbox.call('user/updatePhone', form, { token })).body).toMatchObject({ state: 0, message })
   })
 
   it('refuses a code sent to another number or of another type', async () => {
-    const token = await sandbox.signIn('13800000008')
+    const token = await proven('13800000008')
     await sandbox.call('message/sendUpdatePhone', { mobile: '13933334444' }, { token })
     const code = await lastCode('13933334444', 'updatePhone')
     const other = await sandbox.call('user/updatePhone', { phone: '13933335555', code }, { token })
@@ -63,11 +72,11 @@ describe('phone number change', () => {
   })
 
   it('refuses a code past its five minutes', async () => {
-    const token = await sandbox.signIn('13800000009')
+    const token = await proven('13800000009')
     await sandbox.call('message/sendUpdatePhone', { mobile: '13944445555' }, { token })
     const code = await lastCode('13944445555', 'updatePhone')
     clock += 5 * 60_000 + 1
-    const token2 = await sandbox.signIn('13800000009')
+    const token2 = await proven('13800000009')
     const late = await sandbox.call('user/updatePhone', { phone: '13944445555', code }, { token: token2 })
     expect(late.body).toMatchObject({ state: 0, message: '验证码已过期，请重新获取' })
   })
@@ -80,17 +89,26 @@ describe('phone number change without the current number', () => {
   beforeEach(() => {
     clock += 61_000
   })
-  const refusal = { state: 0, message: '请先验证当前手机号（发送验证码至当前手机号并通过验证），再更换新手机号' }
+  // The data sends the one-screen change on to the change that starts with the current number.
+  const refusal = {
+    state: 0,
+    message: '请先验证当前手机号（发送验证码至当前手机号并通过验证），再更换新手机号',
+    data: { verifyCurrentNumber: 1 },
+  }
   const code = async (mobile: string, type: string) => {
     const found = (await sandbox.consoleState()).smsCodes.find((c) => c.mobile === mobile && c.type === type && !c.used)
     if (found === undefined) throw new Error(`no ${type} code for ${mobile}`)
     return found.code
   }
-  /** A token as a thief holds one: issued without the password (the console's), or signed in long ago. */
-  const stolen = async (how: 'issued' | 'old sign-in' | 'old proof', mobile: string) => {
+  /**
+   * A token as a thief holds one: issued without the password (the console's), signed in just now
+   * with a stolen password, or signed in long ago.
+   */
+  const stolen = async (how: 'issued' | 'password' | 'old sign-in' | 'old proof', mobile: string) => {
     if (how === 'issued')
       return ((await sandbox.consolePost('sessions/issue', { mobile })).body as { token: string }).token
     const token = await sandbox.signIn(mobile)
+    if (how === 'password') return token
     if (how === 'old proof') {
       await sandbox.call('message/sendUpdatePhone2', {}, { token })
       await sandbox.call('message/checkPhone', { mobile, code: await code(mobile, 'updatePhone2') }, { token })
@@ -99,7 +117,7 @@ describe('phone number change without the current number', () => {
     return token
   }
 
-  it.each(['issued', 'old sign-in', 'old proof'] as const)(
+  it.each(['issued', 'password', 'old sign-in', 'old proof'] as const)(
     'refuses a move for a session token (%s) both at the new code and at the move',
     async (how) => {
       const token = await stolen(how, '13800000000')

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { demoFace, jpegBase64 } from '../test/demoFaces'
 import { faceChecks } from './faceCheckSupport'
 import type { Identity } from './faceCheckSupport'
 import { sampleCards, sampleFramesBase64, samplePortraitBase64 } from './identity/samples'
@@ -8,6 +9,7 @@ import { testSandbox } from './testSupport'
 
 const start = Date.parse('2026-03-02T09:00:00')
 const minute = 60_000
+const personA: Identity = { realName: sampleCards.A.realName, certificateCode: sampleCards.A.certificateCode }
 const personB: Identity = { realName: sampleCards.B.realName, certificateCode: sampleCards.B.certificateCode }
 const portraitA = samplePortraitBase64('A')
 const portraitB = samplePortraitBase64('B')
@@ -69,6 +71,32 @@ describe('the electronic ID is issued on a check the sandbox saw', () => {
       },
       '未查询到本次人脸比对通过的记录，请重新刷脸',
     ],
+    [
+      'a verification token still pending, with a configuration that selects liveness without comparison',
+      async (s, token) => {
+        await s.sandbox.consolePost('faceConfig', { mobile: '13800000000', isalive: 1, compareTypeLive: 0 })
+        await s.checks.config(token, personB)
+      },
+      '人脸核身尚未完成，请完成核身后重试',
+    ],
+    [
+      'a verification of another face',
+      async (s, token) => {
+        await s.sandbox.consolePost('faceConfig', { mobile: '13800000000', isalive: 0, compareType: 0 })
+        const { bizToken } = await s.checks.config(token, personB)
+        await s.checks.verify(bizToken ?? '', frameA)
+      },
+      '人脸核身未通过，请重新验证',
+    ],
+    [
+      'the portrait itself as the live picture',
+      async (s, token) => {
+        await s.checks.config(token, personB)
+        await s.checks.liveness(token, portraitB)
+        await s.checks.match(token, portraitB, portraitB)
+      },
+      '未查询到本次人脸比对通过的记录，请重新刷脸',
+    ],
   ]
 
   it.each(claims)('refuses a claim on the name and number after %s', async (_name, before, message) => {
@@ -97,6 +125,19 @@ describe('the electronic ID is issued on a check the sandbox saw', () => {
       message: '该身份已被其他账号绑定，无法关联',
     })
     expect(s.state('13800000009')).toEqual({ authStatus: 9, id: undefined })
+  })
+
+  it('issues it only once the token the configuration selects passed for the face the reading shows', async () => {
+    const s = setUp()
+    const token = await s.sandbox.signIn('13800000000')
+    await s.sandbox.consolePost('faceConfig', { mobile: '13800000000', isalive: 1, compareTypeLive: 0 })
+    const { bizTokenLive, bizToken } = await s.checks.config(token, personB)
+    // The token the configuration does not select proves nothing, passed or not.
+    expect(await s.checks.verify(bizToken ?? '', frameB)).toBe('pass')
+    expect(await s.checks.api('appuserInfo/uploadSelfie', token, { ...personB })).toMatchObject({ state: 0 })
+    expect(await s.checks.verify(bizTokenLive ?? '', frameB)).toBe('pass')
+    expect(await s.checks.api('appuserInfo/uploadSelfie', token, { ...personB })).toMatchObject({ state: 1 })
+    expect(s.state('13800000000')).toMatchObject({ authStatus: 8, id: personB })
   })
 
   it('counts failed comparisons it saw though the client never reports them, and a report is not counted twice', async () => {
@@ -246,20 +287,81 @@ describe('boot-up orders need a check the sandbox saw for this account and order
     expect(await second.send(form)).toMatchObject(refused(noCheck))
   })
 
-  it('takes a token it issued when the configuration chose the verification, unless the verification failed', async () => {
+  it('takes a token it issued for its own identity once its verification passed, unless it failed', async () => {
     const s = setUp()
     await s.sandbox.consolePost('faceConfig', { mobile: '13800000008', isalive_scan: 0, compareType: 3 })
     const passed = await verifiedAt(s, 'LM1002')
-    const token = (await s.checks.config(passed.token)).bizToken ?? ''
+    const token = (await s.checks.config(passed.token, personA)).bizToken ?? ''
+    // Not yet verified: the order waits for the verdict, which is the sandbox's, not the app's.
+    expect(await passed.send({ compareType: '3', bizToken: token })).toMatchObject(
+      refused('人脸核身尚未完成，请完成核身后重试'),
+    )
+    expect(await s.checks.verify(token, frameA)).toBe('pass')
     expect(await passed.send({ compareType: '3', bizToken: token })).toMatchObject({ data: { status: 1 } })
+
+    // A token handed out for another identity, even one its face passed for, is not the account's own.
+    const other = await verifiedAt(s, 'LM1002', passed.token)
+    const forB = (await s.checks.config(other.token, personB)).bizToken ?? ''
+    await s.sandbox.consolePost('identity/force', { service: 'verify', score: 95 })
+    expect(await s.checks.verify(forB, frameB)).toBe('pass')
+    expect(await other.send({ compareType: '3', bizToken: forB })).toMatchObject(refused(badToken))
 
     const failed = await verifiedAt(s, 'LM1002', passed.token)
     await s.sandbox.consolePost('identity/force', { service: 'verify', errorCode: 1 })
-    const second = (await s.checks.config(failed.token)).bizToken ?? ''
+    const second = (await s.checks.config(failed.token, personA)).bizToken ?? ''
+    expect(await s.checks.verify(second, frameA)).toBe('fail')
     expect(await failed.send({ compareType: '3', bizToken: second })).toMatchObject(
       refused('人脸核身未通过，请重新验证'),
     )
     expect((await s.faceView('13800000008')).errorNum).toBe(1)
+  })
+
+  it(
+    'refuses its own portrait as the live picture, and one real frame for a second order',
+    { timeout: 30_000 },
+    async () => {
+      const s = setUp()
+      // An account holding P's ID, issued on a real frame of P against a reading of P's card.
+      const portraitP = jpegBase64(demoFace('P', { width: 102, height: 126, faceShare: 0.6, offsetX: 0.05 }))
+      const [liveP, liveP2, liveP3] = [0, 0.04, -0.04].map((offsetX) =>
+        jpegBase64(demoFace('P', { width: 360, height: 480, offsetX })),
+      )
+      const personP = { realName: '王小明', certificateCode: '110101199001011237' }
+      putReading(s.sandbox.db, { ...sampleReading, ...personP, portrait: portraitP })
+      const token = await s.sandbox.signIn('13800000000')
+      await s.sandbox.consolePost('faceConfig', { mobile: '13800000000', isalive: 0, isalive_scan: 0, compareType: 1 })
+      await s.checks.config(token, personP)
+      expect(await s.checks.match(token, portraitP, liveP3 ?? '')).toBeGreaterThanOrEqual(80)
+      expect(await s.checks.api('appuserInfo/uploadSelfie', token, personP)).toMatchObject({ state: 1 })
+
+      const first = await verifiedAt(s, 'LM1002', token)
+      // The portrait any holder can read back, saved again and sent as the live face: it scores nothing.
+      const readBack = jpegBase64(demoFace('P', { width: 102, height: 126, faceShare: 0.6, offsetX: 0.05 }), 75)
+      expect(await s.checks.match(token, portraitP, readBack)).toBe(0)
+      expect(await first.send({ compareType: '1', photo: portraitP, score: '100' })).toMatchObject(
+        refused('请使用现场拍摄的人脸照片，证件照片不能用于刷脸'),
+      )
+      expect(await s.checks.match(token, portraitP, liveP ?? '')).toBeGreaterThanOrEqual(80)
+      expect(await first.send({ compareType: '1', photo: liveP ?? '', score: '95' })).toMatchObject({
+        data: { status: 1 },
+      })
+      // The same frame compared again for a second order proves nothing for it; a new frame does.
+      const second = await verifiedAt(s, 'LM1002', token)
+      expect(await s.checks.match(token, portraitP, liveP ?? '')).toBeGreaterThanOrEqual(80)
+      expect(await second.send({ compareType: '1', photo: liveP ?? '', score: '95' })).toMatchObject(refused(noCheck))
+      expect(await s.checks.match(token, portraitP, liveP2 ?? '')).toBeGreaterThanOrEqual(80)
+      expect(await second.send({ compareType: '1', photo: liveP2 ?? '', score: '95' })).toMatchObject({
+        data: { status: 1 },
+      })
+    },
+  )
+
+  it('refuses a photo when the configuration selects the verification', async () => {
+    const s = setUp()
+    await s.sandbox.consolePost('faceConfig', { mobile: '13800000008', isalive_scan: 1, compareTypeLive: 0 })
+    const boot = await verifiedAt(s, 'LM1002')
+    expect(await boot.capture(frameA)).toBeGreaterThanOrEqual(80)
+    expect(await boot.send({ compareType: '1', photo: frameA, score: '95' })).toMatchObject(refused(noCheck))
   })
 
   it('takes the fee from the console-set balance once, and refuses an order the balance cannot pay', async () => {

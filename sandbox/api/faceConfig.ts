@@ -3,6 +3,7 @@ import { ok, refuse } from '../envelope'
 import { proofWindowMs } from '../identity/checks'
 import { revokedCredentials } from '../identity/state'
 import type { ApiFamily } from '../router'
+import { findOcrReadingOfImage } from '../store/idApplications'
 import { accountCredentials, faceChecksSchema, pictureHash, takeUnreportedFailure } from '../store/faceChecks'
 import type { FaceFailure, FaceSettings } from '../store/faceConfig'
 import {
@@ -96,6 +97,8 @@ function reportFailure(db: Db, accountId: number, failure: FaceFailure, evidence
 
 const text = (value: string | undefined) => value ?? ''
 
+const noOcrMessage = '未查询到本次身份证识别记录，请重新拍摄身份证'
+
 export const faceConfigFamily: ApiFamily = {
   name: 'faceConfig',
   schema: faceConfigSchema + faceChecksSchema,
@@ -136,9 +139,15 @@ export const faceConfigFamily: ApiFamily = {
       return ok(count)
     })
 
+    // The token is for the card the OCR read for this account: its verification compares with that card's portrait.
     router.signedIn('post', 'lkFaceConfig/getTxConfig', ({ ctx, account, form }) => {
-      if (text(form.base64Img) === '') return refuse('请先拍摄身份证人像面')
-      return ok({ bizToken: issueBizToken(ctx.db, account.id, 'card', ctx.now()) })
+      const image = text(form.base64Img)
+      if (image === '') return refuse('请先拍摄身份证人像面')
+      const now = ctx.now()
+      const reading = findOcrReadingOfImage(ctx.db, account.id, image, now - proofWindowMs)
+      if (reading === undefined) return refuse(noOcrMessage)
+      const identity = { realName: reading.realName, certificateCode: reading.certificateCode }
+      return ok({ bizToken: issueBizToken(ctx.db, account.id, 'card', now, identity) })
     })
   },
 }

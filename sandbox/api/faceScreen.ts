@@ -5,11 +5,12 @@ import type { ApiFamily } from '../router'
 import type { Account } from '../store/accounts'
 import { identityProof } from '../identity/checks'
 import { faceChecksSchema, recordNaming, wrongNamings } from '../store/faceChecks'
-import { findElectronicId, findReading, holderOf, identitiesSchema, issueElectronicId } from '../store/identities'
+import { findElectronicId, findReading, identitiesSchema, issueElectronicId } from '../store/identities'
+import { heldByAnother } from '../store/holders'
 import type { CardReading } from '../store/identities'
 import { findVenue, venuesSchema } from '../store/venues'
 import { faceConfigSchema, faceFailures, readFaceSettings, resetFaceFailures } from '../store/faceConfig'
-import { findTempCard } from '../store/tempCards'
+import { chinaDayStart, findTempCard } from '../store/tempCards'
 import { fenToYuan, walletBalanceFen, walletsSchema } from '../store/wallets'
 
 export const noReadingMessage = '未查询到该身份的前台刷证记录'
@@ -23,12 +24,6 @@ export const namingLockedMessage = '身份信息核对错误次数过多，请�
 /** Wrong names and numbers an account may give in a day before the portraits close to it. */
 const namingTries = 3
 
-function startOfDay(now: number): number {
-  const day = new Date(now)
-  day.setHours(0, 0, 0, 0)
-  return day.getTime()
-}
-
 const fieldsOf = (form: Record<string, string>) => ({
   realName: (form.realName ?? '').trim(),
   certificateCode: (form.certificateCode ?? '').trim().toUpperCase(),
@@ -38,14 +33,19 @@ const fieldsOf = (form: Record<string, string>) => ({
  * The identity an account may be compared against: its own electronic ID once it holds one,
  * otherwise a front-desk reading of the identity it names that no other account holds.
  */
-function referenceFor(db: Db, account: Account, realName: string, certificateCode: string): CardReading | undefined {
+function referenceFor(
+  db: Db,
+  account: Account,
+  realName: string,
+  certificateCode: string,
+  now: number,
+): CardReading | undefined {
   const held = findElectronicId(db, account.id)
   if (held !== undefined) {
     return held.realName === realName && held.certificateCode === certificateCode ? held : undefined
   }
   const reading = findReading(db, realName, certificateCode)
-  const holder = reading === undefined ? undefined : holderOf(db, reading.certificateCode)
-  return holder === undefined || holder === account.id ? reading : undefined
+  return reading !== undefined && !heldByAnother(db, reading.certificateCode, account.id, now) ? reading : undefined
 }
 
 /** Its own temporary card's identity, which may have no reading, is not a wrong try. */
@@ -71,9 +71,9 @@ export const faceScreenFamily: ApiFamily = {
     router.signedIn('post', 'lkFaceConfig/getHeadImage', ({ form, ctx, account }) => {
       const { realName, certificateCode } = fieldsOf(form)
       const now = ctx.now()
-      const today = startOfDay(now)
+      const today = chinaDayStart(now)
       if (wrongNamings(ctx.db, account.id, today) >= namingTries) return refuse(namingLockedMessage)
-      const reference = referenceFor(ctx.db, account, realName, certificateCode)
+      const reference = referenceFor(ctx.db, account, realName, certificateCode, now)
       if (reference === undefined) {
         const counted =
           realName !== '' && certificateCode !== '' && !namesOwnTempCard(ctx.db, account, realName, certificateCode)
@@ -107,8 +107,7 @@ export const faceScreenFamily: ApiFamily = {
         }
         const reading = findReading(ctx.db, realName, certificateCode)
         if (reading === undefined) return refuse(noReadingMessage)
-        const holder = holderOf(ctx.db, reading.certificateCode)
-        if (holder !== undefined && holder !== account.id) return refuse(identityTakenMessage)
+        if (heldByAnother(ctx.db, reading.certificateCode, account.id, now)) return refuse(identityTakenMessage)
         if (faceFailures(ctx.db, account.id) >= 3) return refuse(tooManyFailuresMessage)
         const proof = identityProof(ctx.db, account.id, reading, now)
         if (proof.kind === 'none') return refuse(proof.message)

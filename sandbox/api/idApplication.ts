@@ -20,15 +20,17 @@ import {
   storeTempPhoto,
 } from '../store/idApplications'
 import type { OcrReading } from '../store/idApplications'
-import { findElectronicId, findReading, holderOf, identitiesSchema, issueElectronicId } from '../store/identities'
-import { findTempCard, putTempCard, tempCardsSchema } from '../store/tempCards'
-import { uploadOwnedBy } from '../uploads'
+import { findElectronicId, findReading, hasReadingOf, identitiesSchema, issueElectronicId } from '../store/identities'
+import { heldByAnother } from '../store/holders'
+import { findTempCard, issueTempCard, tempCardsSchema } from '../store/tempCards'
+import { sniffImage, stripMetadata, uploadOwnedBy } from '../uploads'
 
 export const idApplicationTexts = {
   alreadyHeld: '您已拥有鹿卡ID，无需重复认证',
   tooManyFailures: '人脸比对失败次数过多，请联系客服处理',
   noOcr: '未查询到本次身份证识别记录，请重新拍摄身份证',
   badNumber: '身份证号码不正确，请核对后重试',
+  readAtDesk: '该身份已有前台刷证记录，请通过人脸识别办理鹿卡ID',
   taken: '该身份已被其他账号绑定',
   typedDiffers: '提交的证件信息与识别结果不一致',
   tempOnce: '该临时身份证仅允许申请一次',
@@ -53,6 +55,24 @@ function fromNumber(code: string): { birth: string; gender: 0 | 1 } {
   return { birth: dashed(code.slice(6, 14)), gender: Number(code.charAt(16)) % 2 === 1 ? 1 : 0 }
 }
 
+/**
+ * Why the account may not have a temporary card of this number: another account holds the
+ * identity, or a front desk has read its card (that person gets the electronic ID by a face check).
+ */
+function tempCardBar(db: Db, accountId: number, code: string, now: number): string | undefined {
+  if (heldByAnother(db, code, accountId, now)) return idApplicationTexts.taken
+  if (hasReadingOf(db, code)) return idApplicationTexts.readAtDesk
+  return undefined
+}
+
+/** A face picture as sent, checked by its content and kept without its metadata; undefined for anything else. */
+function pictureOf(base64: string): string | undefined {
+  const bytes = decodeBase64(base64)
+  const mime = bytes === undefined ? undefined : sniffImage(bytes)
+  if (bytes === undefined || (mime !== 'image/jpeg' && mime !== 'image/png')) return undefined
+  return Buffer.from(stripMetadata(bytes, mime)).toString('base64')
+}
+
 /** What an online submission must be: the card the OCR read for this account, a sound number nobody else holds, and a passed face check. */
 function checkSubmission(
   db: Db,
@@ -70,9 +90,8 @@ function checkSubmission(
   })
   if (reading === undefined) return refuse(idApplicationTexts.noOcr)
   if (cardid(reading.certificateCode)[0]) return refuse(idApplicationTexts.badNumber)
-  const holder = holderOf(db, reading.certificateCode)
-  if (holder !== undefined && holder !== account.id) return refuse(idApplicationTexts.taken)
-  const proof = cardProof(db, account.id, { live: text(form, 'lkFacePath'), portrait: reading.portrait }, now)
+  if (heldByAnother(db, reading.certificateCode, account.id, now)) return refuse(idApplicationTexts.taken)
+  const proof = cardProof(db, account.id, { live: text(form, 'lkFacePath'), reading }, now)
   if (proof.kind === 'none') return refuse(proof.message)
   return { reading, use: proof.use }
 }
@@ -158,12 +177,12 @@ export const idApplicationFamily: ApiFamily = {
         const name = text(form, 'inputName').trim()
         const code = text(form, 'inputCertificateCode').trim().toUpperCase()
         if (name === '' || cardid(code)[0]) return refuse(idApplicationTexts.badNumber)
-        const holder = holderOf(db, code)
-        if (holder !== undefined && holder !== account.id) return refuse(idApplicationTexts.taken)
+        const barred = tempCardBar(db, account.id, code, now)
+        if (barred !== undefined) return refuse(barred)
         const hours = readSwitches(db).tempHours
         const { birth, gender } = fromNumber(code)
         // Built from the typed identity: the card photographed belongs to someone else.
-        putTempCard(
+        issueTempCard(
           db,
           account.id,
           {
@@ -180,9 +199,8 @@ export const idApplicationFamily: ApiFamily = {
           hours,
           now,
         )
-        storeTempPhoto(db, account.id, text(form, 'lkFacePath'))
+        storeTempPhoto(db, account.id, pictureOf(text(form, 'lkFacePath')) ?? '')
         checked.use('tempCard')
-        setAuthStatus(db, account.id, 9)
         ctx.say(`[identity] ${account.mobile}: temporary card built from the typed identity`)
         return ok({ tips: idApplicationTexts.tempBuilt(hours) })
       })()
@@ -214,12 +232,12 @@ export const idApplicationFamily: ApiFamily = {
         if (required.includes('') || (gender !== '0' && gender !== '1')) return refuse(idApplicationTexts.missing)
         if (!/^\d{4}-\d{2}-\d{2}$/.test(text(form, 'tempBirthDate'))) return refuse(idApplicationTexts.missing)
         if (cardid(code)[0]) return refuse(idApplicationTexts.badNumber)
-        const holder = holderOf(db, code)
-        if (holder !== undefined && holder !== account.id) return refuse(idApplicationTexts.taken)
-        const photo = text(form, 'tempIdPhotoPath')
-        if (decodeBase64(photo) === undefined) return refuse(idApplicationTexts.noPhoto)
+        const barred = tempCardBar(db, account.id, code, now)
+        if (barred !== undefined) return refuse(barred)
+        const photo = pictureOf(text(form, 'tempIdPhotoPath'))
+        if (photo === undefined) return refuse(idApplicationTexts.noPhoto)
         const hours = readSwitches(db).tempHours
-        putTempCard(
+        issueTempCard(
           db,
           account.id,
           {
@@ -237,7 +255,6 @@ export const idApplicationFamily: ApiFamily = {
           now,
         )
         storeTempPhoto(db, account.id, photo)
-        setAuthStatus(db, account.id, 9)
         ctx.say(`[identity] ${account.mobile}: temporary card issued for ${hours} hours`)
         return ok(hours)
       })()

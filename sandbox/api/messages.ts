@@ -39,6 +39,8 @@ function numberFault(mobile: string): Envelope | undefined {
 
 /** The refusal of a phone move whose account has not just proven its current number. */
 export const verifyCurrentNumberFirst = '请先验证当前手机号（发送验证码至当前手机号并通过验证），再更换新手机号'
+/** The data of that refusal, by which the app sends the user to the change that starts with the current number. */
+export const currentNumberFirst = { verifyCurrentNumber: 1 } as const
 
 function send(call: ApiCall, mobile: string, type: string): Envelope {
   const { ctx, address } = call
@@ -142,7 +144,8 @@ export const messagesFamily: ApiFamily = {
       if (fault !== undefined) return fault
       if (mobile === account.mobile) return refuse('新手机号不能与当前手机号相同')
       // No code to a new number for an account that has not just proven the current one.
-      if (!currentNumberConfirmed(ctx.db, account.id, ctx.now())) return refuse(verifyCurrentNumberFirst)
+      if (!currentNumberConfirmed(ctx.db, account.id, ctx.now()))
+        return refuse(verifyCurrentNumberFirst, currentNumberFirst)
       if (findAccountByMobile(ctx.db, mobile) !== undefined) return refuse('该手机号已被其他账号使用')
       return send(call, mobile, smsTypes.updatePhone)
     })

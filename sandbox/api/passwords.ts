@@ -3,7 +3,6 @@ import { hashPassword, verifyPassword } from '../passwords'
 import type { ApiFamily, Guard } from '../router'
 import { findAccountByMobile, passwordlessSeed, setAccountPasswordHash, setFirstPasswordHash } from '../store/accounts'
 import { clearSignInFailures, countSignInFailure, signInWait, waitText } from '../store/attempts'
-import { recordPhoneCheck } from '../store/phoneChecks'
 import { checkToken, endOtherSessions } from '../store/sessions'
 import { checkSmsCode, codeRefusal, consumeSmsCode } from '../store/smsCodes'
 import { isCancelled } from '../store/cancellations'
@@ -41,7 +40,6 @@ const signInBackoff: Guard = async ({ form, ctx }, next) => {
   if (reply instanceof Response) return reply
   if (reply.state === 1) {
     clearSignInFailures(ctx.db, mobile)
-    recordPhoneCheck(ctx.db, account.id, ctx.now())
     return reply
   }
   return block > 0 ? refuse(tooManyFailures(block)) : reply

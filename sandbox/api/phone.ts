@@ -3,7 +3,7 @@ import type { ApiFamily } from '../router'
 import { findAccountByMobile, setAccountMobile } from '../store/accounts'
 import { clearPhoneCheck, currentNumberConfirmed } from '../store/phoneChecks'
 import { codeRefusal, consumeSmsCode } from '../store/smsCodes'
-import { verifyCurrentNumberFirst } from './messages'
+import { currentNumberFirst, verifyCurrentNumberFirst } from './messages'
 import { mobilePattern } from './user'
 
 /** The message type of the code that proves the new number (sent by message/sendUpdatePhone). */
@@ -27,7 +27,7 @@ export const phoneFamily: ApiFamily = {
       if (code === '') return refuse('验证码不能为空')
       const db = ctx.db
       const now = ctx.now()
-      if (!currentNumberConfirmed(db, account.id, now)) return refuse(verifyCurrentNumberFirst)
+      if (!currentNumberConfirmed(db, account.id, now)) return refuse(verifyCurrentNumberFirst, currentNumberFirst)
       const moved = db.transaction(() => {
         if (findAccountByMobile(db, phone) !== undefined) return '该手机号已被注册'
         const check = consumeSmsCode(db, phone, [newNumberCodeType, bindNumberCodeType], code, now)

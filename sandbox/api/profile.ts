@@ -1,6 +1,7 @@
 import type { Db } from '../db'
 import type { Envelope } from '../envelope'
 import { ok, refuse } from '../envelope'
+import { stripMetadata } from '../uploads'
 import type { ApiFamily, FormFields } from '../router'
 import { setAccountProfileField } from '../store/accounts'
 import { profileSchema, readBirthDate, writeBirthDate } from '../store/profile'
@@ -63,7 +64,9 @@ function applyChange(db: Db, accountId: number, field: ProfileField, value: stri
       const match = headImagePattern.exec(value)
       if (match === null) return '头像图片格式不正确，请选择 JPG 或 PNG 图片'
       if (decodedBytes(match[2] ?? '') > headImageLimitBytes) return '头像图片不能超过2MB，请重新选择'
-      setAccountProfileField(db, accountId, 'headImage', value)
+      const mime = `image/${match[1] ?? ''}`
+      const bare = stripMetadata(Buffer.from(match[2] ?? '', 'base64'), mime)
+      setAccountProfileField(db, accountId, 'headImage', `data:${mime};base64,${Buffer.from(bare).toString('base64')}`)
       return undefined
     }
   }

@@ -3,7 +3,8 @@ import { ok, refuse } from '../envelope'
 import { verifyPassword } from '../passwords'
 import type { ApiFamily } from '../router'
 import type { Account } from '../store/accounts'
-import { findAccountByMobile } from '../store/accounts'
+import { findAccountById, findAccountByMobile } from '../store/accounts'
+import { lapseExpiredTempCard } from '../store/tempCards'
 import { isCancelled } from '../store/cancellations'
 import { cancelledMessage } from './cancellation'
 import { issueSession, retireSession } from '../store/sessions'
@@ -42,7 +43,11 @@ export const userFamily: ApiFamily = {
       if (isCancelled(ctx.db, account.id)) return refuse(cancelledMessage)
       const token = issueSession(ctx.db, account.id, ctx.now(), ctx.sessionTtlMs)
       ctx.say(`[session] ${mobile} signed in`)
-      return sessionAnswer(account, token, '登录成功')
+      // The status signed in with is the current one: an expired temporary card no longer counts.
+      const current = lapseExpiredTempCard(ctx.db, account.id, ctx.now())
+        ? findAccountById(ctx.db, account.id)
+        : account
+      return sessionAnswer(current ?? account, token, '登录成功')
     })
 
     router.signedIn('post', 'userToken/login', ({ form, ctx, account, sessionId }) => {

@@ -1,15 +1,16 @@
 import { ok, refuse } from '../envelope'
 import type { Envelope } from '../envelope'
 import { checkInProof } from '../identity/checks'
+import type { OwnReference } from '../identity/checks'
+import { ownIdentity, referencePortraits } from '../identity/references'
 import type { ApiFamily } from '../router'
 import type { Account } from '../store/accounts'
 import { checkToken } from '../store/sessions'
 import { faceChecksSchema } from '../store/faceChecks'
 import { faceConfigSchema, resetFaceFailures } from '../store/faceConfig'
 import type { Db } from '../db'
-import { findElectronicId, findReading, identitiesSchema } from '../store/identities'
-import { findTempCard, tempCardsSchema } from '../store/tempCards'
-import { findTempPhoto } from '../store/idApplications'
+import { identitiesSchema } from '../store/identities'
+import { tempCardExpired, tempCardsSchema } from '../store/tempCards'
 import type { Order, Venue } from '../store/venues'
 import { createOrder, findOrderRecord, findVenueRecord, updateOrder, venuesSchema } from '../store/venues'
 import { takeOrderFee, walletsSchema, yuanAmountToFen } from '../store/wallets'
@@ -17,6 +18,7 @@ import { takeOrderFee, walletsSchema, yuanAmountToFen } from '../store/wallets'
 export const tips = {
   signIn: '登录已失效，请重新登录',
   unverified: '请先完成实名认证，领取鹿卡ID后再扫码上机',
+  tempExpired: '您的临时身份证已过期，请完成实名认证后再扫码上机',
   unknownVenue: '该场所不存在或二维码已失效',
   noTerminal: '二维码缺少终端信息，请扫描机器上的二维码',
   noOrder: '上机订单不存在或已失效',
@@ -41,14 +43,16 @@ const refusal = (value: number, text: string, id: string): Envelope => refuse(te
 const noProofStatus = 5
 const shortBalanceStatus = 7
 
-/** The portraits a check-in may be compared against: the account's own ID, or its temporary card's reading. */
-function ownPortraits(db: Db, account: Account): string[] {
-  const held = findElectronicId(db, account.id)
-  if (held !== undefined) return [held.portrait]
-  const temp = findTempCard(db, account.id)
-  const reading = temp === undefined ? undefined : findReading(db, temp.card.tempName, temp.card.tempIdCard)
-  const photo = temp === undefined ? undefined : findTempPhoto(db, account.id)
-  return [...(reading === undefined ? [] : [reading.portrait]), ...(photo === undefined ? [] : [photo])]
+/** Who the account is at a venue: its electronic ID, or its temporary card while valid, and their portraits. */
+function ownReference(db: Db, account: Account, now: number): OwnReference {
+  const identity = ownIdentity(db, account.id, now)
+  return { identity, portraits: identity === undefined ? [] : referencePortraits(db, account.id, identity, now) }
+}
+
+/** Status 8 or 9 may get online; a temporary card that has expired says so. */
+function unverifiedTips(db: Db, account: Account, now: number): string | undefined {
+  if (account.authStatus === 8 || account.authStatus === 9) return undefined
+  return tempCardExpired(db, account.id, now) ? tips.tempExpired : tips.unverified
 }
 
 /** Settles a pending order once its venue's delay has passed. */
@@ -76,7 +80,8 @@ export const venuesFamily: ApiFamily = {
       const session = checkToken(ctx.db, c.req.header('access_token') ?? '', ctx.now())
       if (session.kind !== 'active') return status(-5, tips.signIn)
       const { account } = session
-      if (account.authStatus !== 8 && account.authStatus !== 9) return status(4, tips.unverified)
+      const unverified = unverifiedTips(ctx.db, account, ctx.now())
+      if (unverified !== undefined) return status(4, unverified)
       const venue = findVenueRecord(ctx.db, form.placeCode ?? '')
       if (venue === undefined) return status(3, tips.unknownVenue)
       const qrType = form.qrType ?? ''
@@ -107,6 +112,9 @@ export const venuesFamily: ApiFamily = {
         if (order === undefined || order.accountId !== account.id || order.check !== (form.check ?? ''))
           return status(3, tips.noOrder)
         if (order.status !== 0) return status(3, tips.orderUsed, { id: order.id })
+        // The order may have been made while a temporary card was still valid.
+        const unverified = unverifiedTips(db, account, now)
+        if (unverified !== undefined) return refusal(4, unverified, order.id)
         const venue = findVenueRecord(db, order.placeCode)
         const fromFace = form.compareType !== undefined
         if (!fromFace && venue !== undefined && (venue.type === 1 || venue.isPay === 1))
@@ -122,13 +130,15 @@ export const venuesFamily: ApiFamily = {
             account.id,
             order,
             form.compareType === '3' ? { bizToken: token } : { photo },
-            ownPortraits(db, account),
+            ownReference(db, account, now),
             now,
           )
           if (proof.kind === 'none') return refusal(noProofStatus, proof.message, order.id)
           useProof = proof.use
         }
         if (venue === undefined || venue.outcome === 'refused') {
+          // The check went with this order, refused or not: it proves no other.
+          useProof?.(order.id)
           const text = venue?.tips !== undefined && venue.tips !== '' ? venue.tips : tips.failed
           const code = venue?.refuseStatus ?? 4
           updateOrder(db, order.id, { status: code, tips: text, sentAt: now, compareType: form.compareType })

@@ -49,10 +49,13 @@ const isSortKey = (value: string): value is RecordSortKey => Object.hasOwn(recor
 
 /** A record page request, or the message refusing it. */
 function pageQuery(form: FormFields, kind: WalletRecordKind) {
-  const pageNum = Number(form.pageNum ?? '1')
-  const pageSize = Number(form.pageSize ?? '10')
-  if (!Number.isInteger(pageNum) || pageNum < 1 || !Number.isInteger(pageSize) || pageSize < 1 || pageSize > 50)
-    return walletTips.page
+  // Digits only, and few enough that the offset stays a whole number SQLite takes (1e308 is an integer too).
+  const pageText = form.pageNum ?? '1'
+  const sizeText = form.pageSize ?? '10'
+  if (!/^\d{1,6}$/.test(pageText) || !/^\d{1,2}$/.test(sizeText)) return walletTips.page
+  const pageNum = Number(pageText)
+  const pageSize = Number(sizeText)
+  if (pageNum < 1 || pageSize < 1 || pageSize > 50) return walletTips.page
   const sidx = form.sidx ?? 'CREATE_TIME'
   const sord = form.sord ?? 'desc'
   if (!isSortKey(sidx) || (sord !== 'asc' && sord !== 'desc')) return walletTips.sort

@@ -11,7 +11,8 @@ import { patchScenario, readScenario, resetScenario } from '../store/scenario'
 import { defaultKickMessage, expireSessions, issueSession, kickSessions, listSessions } from '../store/sessions'
 import { listSmsCodes } from '../store/smsCodes'
 import { listChallenges } from '../store/captchas'
-import { expireTempCard, putTempCard, removeTempCard } from '../store/tempCards'
+import { heldByAnother } from '../store/holders'
+import { expireTempCard, issueTempCard, removeTempCard } from '../store/tempCards'
 import type { TempCard } from '../store/tempCards'
 import { mountReadingsConsole } from './readings'
 import { mountIdApplicationConsole } from './idApplication'
@@ -178,7 +179,9 @@ export function mountConsoleApi(app: Hono, ctx: SandboxContext): void {
       tempSendCert: textField(body, 'tempSendCert') ?? '北京市公安局朝阳分局',
       tempValidTime: textField(body, 'tempValidTime') ?? '长期',
     }
-    const stored = putTempCard(db, account.id, card, Number.isFinite(hours) ? hours : 24, ctx.now())
+    if (heldByAnother(db, card.tempIdCard, account.id, ctx.now()))
+      return c.json({ error: 'another account holds this identity' }, 409)
+    const stored = issueTempCard(db, account.id, card, Number.isFinite(hours) ? hours : 24, ctx.now())
     ctx.say(`[console] ${mobile}: temporary card issued`)
     return c.json({ card: stored })
   })

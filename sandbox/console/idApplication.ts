@@ -16,7 +16,8 @@ import {
   writeSwitches,
 } from '../store/idApplications'
 import type { IdApplicationSwitches } from '../store/idApplications'
-import { holderOf, issueElectronicId } from '../store/identities'
+import { issueElectronicId } from '../store/identities'
+import { heldByAnother } from '../store/holders'
 import type { CardReading } from '../store/identities'
 
 const outcomes: readonly IdApplicationSwitches['upIdCard'][] = ['issue', 'issueWithoutData', 'review0', 'review1']
@@ -141,8 +142,7 @@ export function mountIdApplicationConsole(app: Hono, ctx: SandboxContext, base: 
         ? (review.identity as unknown as CardReading)
         : manualIdentity(body, portrait === undefined ? '' : portrait.bytes.toString('base64'))
     if (typeof identity === 'string') return c.json({ error: identity }, 400)
-    const holder = holderOf(db, identity.certificateCode)
-    if (holder !== undefined && holder !== review.accountId)
+    if (heldByAnother(db, identity.certificateCode, review.accountId, now))
       return c.json({ error: 'another account holds this identity' }, 409)
     const issued = db.transaction(() => {
       decideReviewCase(db, review.id, 'approved', now)

@@ -6,7 +6,7 @@ import type { SandboxContext } from '../context'
 import { jsonObject } from '../console/json'
 import { loopbackCors } from '../cors'
 import { giveVerdict } from '../identity/checks'
-import { describePicture } from '../identity/faceScoring'
+import { judgeTokenPicture } from '../identity/tokenVerdict'
 import { takeForced } from '../identity/state'
 import { findBizToken } from '../store/faceConfig'
 
@@ -27,8 +27,8 @@ async function compileScript(): Promise<string> {
 
 /**
  * The stand-in for the third-party verification's web flow: its page (front camera, one picture)
- * and the back end that judges the picture for a token it issued and keeps the verdict, which the
- * app then asks for. The console's forced next verdict (`verify`: a score passes, an error code
+ * and the back end that judges the picture for a token it issued (against the portrait of the
+ * person the token was handed out for) and keeps the verdict, which the app then asks for. The console's forced next verdict (`verify`: a score passes, an error code
  * fails) wins over the picture.
  */
 export function mountFaceid(app: Hono, ctx: SandboxContext): void {
@@ -63,10 +63,10 @@ export function mountFaceid(app: Hono, ctx: SandboxContext): void {
     let verdict: 'pass' | 'fail'
     if (forced !== undefined) verdict = 'errorCode' in forced || 'errorMessage' in forced ? 'fail' : 'pass'
     else {
+      const judged = await judgeTokenPicture(db, token, image, ctx.now())
       // A picture without a face is not a verdict yet: the person tries again on the page.
-      if ((await describePicture(image)).kind !== 'face')
-        return c.json({ result: 'retry', message: faceidMessages.noFace })
-      verdict = 'pass'
+      if (judged === 'retry') return c.json({ result: 'retry', message: faceidMessages.noFace })
+      verdict = judged
     }
     giveVerdict(db, token, verdict, ctx.now())
     ctx.say(`[faceid] ${verdict}`)

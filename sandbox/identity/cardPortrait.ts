@@ -5,7 +5,8 @@ import { decodeBase64 } from './samples'
 /** Where the portrait sits on the front of a second-generation ID card, as shares of the card. */
 export const portraitPlace = { left: 0.7, top: 0.148, width: 0.238, height: 0.467 } as const
 
-function rgbaOf(bytes: Uint8Array): { data: Uint8Array; width: number; height: number } | undefined {
+/** The RGBA pixels of a JPEG or PNG, or undefined for anything else. */
+export function rgbaOf(bytes: Uint8Array): { data: Uint8Array; width: number; height: number } | undefined {
   try {
     if (bytes[0] === 0xff && bytes[1] === 0xd8) return jpeg.decode(bytes, { useTArray: true, maxMemoryUsageInMB: 256 })
     if (bytes[0] === 0x89 && bytes[1] === 0x50) return PNG.sync.read(Buffer.from(bytes))

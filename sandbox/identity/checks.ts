@@ -8,6 +8,9 @@ import {
   setBizTokenVerdict,
   useBizToken,
 } from '../store/faceConfig'
+import { isSamePicture } from './pictureLikeness'
+import { sampleFramesBase64, samplePeople } from './samples'
+import type { NamedIdentity } from './references'
 import {
   findPassedComparison,
   hasPassedLiveness,
@@ -17,7 +20,6 @@ import {
   useFaceCheck,
 } from '../store/faceChecks'
 import { hasOpenOrder } from '../store/venues'
-import { takeForced } from './state'
 
 /** A passed check proves something for this long. */
 export const proofWindowMs = 10 * 60 * 1000
@@ -107,17 +109,15 @@ export function giveVerdict(db: Db, token: BizToken, verdict: 'pass' | 'fail', n
   }
 }
 
+let frameHashes: string[] | undefined
+
 /**
- * What the verification service says of a token it was asked about. A verdict once given (by the
- * web verification page, or reported) stays; a phone's native verification the sandbox cannot
- * watch passes unless the console forced the next verdict to fail.
+ * The sandbox's own sample frames are handed to every tester again and again, as a stand-in for a
+ * camera that never repeats itself: they may prove more than once. Any other picture proves once.
  */
-export function tencentVerdict(db: Db, token: BizToken, now: number): 'pass' | 'fail' {
-  if (token.verdict !== null) return token.verdict
-  const forced = takeForced(db, 'verify')
-  const verdict = forced !== undefined && 'errorCode' in forced ? 'fail' : 'pass'
-  giveVerdict(db, token, verdict, now)
-  return verdict
+function sampleFrameHashes(): string[] {
+  frameHashes ??= samplePeople.flatMap((person) => sampleFramesBase64(person).map(pictureHash))
+  return frameHashes
 }
 
 /** A check that proved what was asked, and marks it used for that. */
@@ -126,13 +126,29 @@ export type Proof = { kind: 'proved'; use: (usedFor: string) => void } | { kind:
 export const proofMessages = {
   noCheck: '未查询到本次人脸比对通过的记录，请重新刷脸',
   verifyFailed: '人脸核身未通过，请重新验证',
+  notVerified: '人脸核身尚未完成，请完成核身后重试',
   noToken: '核身凭证无效或已过期，请重新刷脸',
+  reference: '请使用现场拍摄的人脸照片，证件照片不能用于刷脸',
 } as const
 
-function verifiedToken(db: Db, token: BizToken | undefined, now: number): Proof {
-  if (token === undefined) return { kind: 'none', message: proofMessages.noToken }
-  if (tencentVerdict(db, token, now) === 'fail') return { kind: 'none', message: proofMessages.verifyFailed }
+const none = (message: string): Proof => ({ kind: 'none', message })
+
+/** A token counts only on the pass its verification recorded; one still pending proves nothing. */
+function verifiedToken(db: Db, token: BizToken | undefined): Proof {
+  if (token === undefined) return none(proofMessages.noToken)
+  if (token.verdict === 'fail') return none(proofMessages.verifyFailed)
+  if (token.verdict !== 'pass') return none(proofMessages.notVerified)
   return { kind: 'proved', use: (usedFor) => useBizToken(db, token.token, usedFor) }
+}
+
+/** The latest passed token for the identity, else what the latest one of them says. */
+function passedTokenFor(
+  db: Db,
+  accountId: number,
+  want: { purpose: BizTokenPurpose; realName: string; certificateCode: string; since: number },
+): Proof {
+  const passed = latestBizToken(db, accountId, { ...want, passed: true })
+  return verifiedToken(db, passed ?? latestBizToken(db, accountId, want))
 }
 
 function passedCapture(
@@ -145,24 +161,32 @@ function passedCapture(
     ...(want.live !== undefined ? { liveHash: pictureHash(want.live) } : {}),
     mark: want.mark,
     since: want.since,
+    reusable: sampleFrameHashes(),
   })
-  if (comparison === undefined) return { kind: 'none', message: proofMessages.noCheck }
+  if (comparison === undefined) return none(proofMessages.noCheck)
   if (want.liveness && !hasPassedLiveness(db, accountId, comparison.liveHash, livenessMark, want.since))
-    return { kind: 'none', message: proofMessages.noCheck }
+    return none(proofMessages.noCheck)
   return { kind: 'proved', use: (usedFor) => useFaceCheck(db, comparison.id, usedFor) }
 }
 
+/** Who the account is at a venue: the identity it stands for and the portraits of it. */
+export interface OwnReference {
+  identity: NamedIdentity | undefined
+  portraits: readonly string[]
+}
+
 /**
- * The face form of a boot-up order is proved by a passed comparison of the very picture it sends
- * against the account's own portrait, or by a token the sandbox issued for it that passed, both after
- * the order was made.
+ * The face form of a boot-up order is proved, on the path the configuration selects, by a passed
+ * comparison of the very picture it sends against the account's own portrait, or by a token the
+ * sandbox issued to the account for its own identity whose verification passed, both after the
+ * order was made. A stored portrait sent as the live picture proves nothing.
  */
 export function checkInProof(
   db: Db,
   accountId: number,
   order: { createdAt: number },
   evidence: { bizToken: string } | { photo: string },
-  references: readonly string[],
+  own: OwnReference,
   now: number,
 ): Proof {
   const settings = readFaceSettings(db, accountId)
@@ -175,16 +199,21 @@ export function checkInProof(
       token.accountId === accountId &&
       selected.kind === 'verify' &&
       token.purpose === selected.purpose &&
+      own.identity !== undefined &&
+      token.realName === own.identity.realName &&
+      token.certificateCode === own.identity.certificateCode &&
       token.createdAt >= since &&
       token.usedFor === null
-    return verifiedToken(db, usable ? token : undefined, now)
+    return verifiedToken(db, usable ? token : undefined)
   }
+  if (selected.kind !== 'capture') return none(proofMessages.noCheck)
+  if (own.portraits.some((portrait) => isSamePicture(portrait, evidence.photo))) return none(proofMessages.reference)
   return passedCapture(db, accountId, {
-    references,
+    references: own.portraits,
     live: evidence.photo,
     mark: settings.threshold_scan,
     since,
-    liveness: selected.kind === 'capture' && selected.liveness,
+    liveness: selected.liveness,
   })
 }
 
@@ -199,13 +228,12 @@ export function identityProof(
   const since = now - proofWindowMs
   const selected = selectedCheck(settings, 'identity')
   if (selected.kind === 'verify') {
-    const token = latestBizToken(db, accountId, {
+    return passedTokenFor(db, accountId, {
       purpose: selected.purpose,
       realName: reading.realName,
       certificateCode: reading.certificateCode,
       since,
     })
-    return verifiedToken(db, token, now)
   }
   return passedCapture(db, accountId, {
     references: [reading.portrait],
@@ -216,20 +244,36 @@ export function identityProof(
 }
 
 /**
- * An online ID submission is proved by a passed liveness and comparison of its live picture against
- * the portrait the OCR cut from the card, or, without a live picture, by a passed third-party
- * verification of a token handed out for the card, both within the window.
+ * Online ID-card authentication selects a capture (always liveness, then match) or the third-party
+ * verification with a token handed out for the card.
  */
-export function cardProof(db: Db, accountId: number, evidence: { live: string; portrait: string }, now: number): Proof {
+function cardCheckCaptures(settings: FaceSettings): boolean {
+  return settings.isalive === 1 ? settings.compareTypeLive === 1 : settings.compareType === 1
+}
+
+/**
+ * An online ID submission is proved, on the path the configuration selects, by a passed liveness
+ * and comparison of its live picture against the portrait the OCR cut from the card, or, without a
+ * live picture, by a passed verification of a token handed out for that card, both within the window.
+ */
+export function cardProof(
+  db: Db,
+  accountId: number,
+  evidence: { live: string; reading: { realName: string; certificateCode: string; portrait: string } },
+  now: number,
+): Proof {
   const since = now - proofWindowMs
-  if (evidence.live === '') {
-    const token = latestBizToken(db, accountId, { purpose: 'card', realName: '', certificateCode: '', since })
-    return verifiedToken(db, token, now)
+  const settings = readFaceSettings(db, accountId)
+  if (!cardCheckCaptures(settings)) {
+    if (evidence.live !== '') return none(proofMessages.noCheck)
+    const { realName, certificateCode } = evidence.reading
+    return passedTokenFor(db, accountId, { purpose: 'card', realName, certificateCode, since })
   }
+  if (evidence.live === '') return none(proofMessages.noCheck)
   return passedCapture(db, accountId, {
-    references: [evidence.portrait],
+    references: [evidence.reading.portrait],
     live: evidence.live,
-    mark: readFaceSettings(db, accountId).threshold,
+    mark: settings.threshold,
     since,
     liveness: true,
   })

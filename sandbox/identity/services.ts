@@ -8,6 +8,7 @@ import { decodeBase64, personShown, recognise, sampleCards, samplePortraitBase64
 import type { SamplePerson } from './samples'
 import { takeForced } from './state'
 import { cutCardPortrait } from './cardPortrait'
+import { isSamePicture } from './pictureLikeness'
 import { describePicture, faceSimilarity } from './faceScoring'
 import { accountOfAccessToken, accountOfApiKey } from '../store/faceChecks'
 import { livenessMarks, noteComparison, noteLiveness } from './checks'
@@ -72,9 +73,11 @@ function sampleSimilarity(reference: string, live: string): number {
 
 /**
  * The sandbox's own drawn samples stand for their people; any other picture is scored for real,
- * from the faces' descriptors. 'no-face' when either picture shows none.
+ * from the faces' descriptors. 'no-face' when either picture shows none. The reference itself,
+ * sent again or saved again, shows no live person and scores 0.
  */
-async function similarity(reference: string, live: string): Promise<number | 'no-face'> {
+export async function similarity(reference: string, live: string): Promise<number | 'no-face'> {
+  if (isSamePicture(reference, live)) return 0
   if (recognise(reference) !== undefined || recognise(live) !== undefined) return sampleSimilarity(reference, live)
   const [a, b] = await Promise.all([describePicture(reference), describePicture(live)])
   if (a.kind !== 'face' || b.kind !== 'face') return 'no-face'
@@ -82,7 +85,7 @@ async function similarity(reference: string, live: string): Promise<number | 'no
 }
 
 /** Whether a picture shows a face: the drawn samples of people do, any other picture is looked at. */
-async function showsFace(picture: string): Promise<boolean> {
+export async function showsFace(picture: string): Promise<boolean> {
   const known = recognise(picture)
   if (known !== undefined) return known.kind !== 'card'
   return (await describePicture(picture)).kind === 'face'
@@ -258,6 +261,7 @@ export function mountIdentityServices(app: Hono, ctx: SandboxContext): void {
           address: card.address,
           portrait: read.portrait,
         },
+        image,
         ctx.now(),
       )
     }

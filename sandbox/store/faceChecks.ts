@@ -184,24 +184,43 @@ const checkOf = (r: CheckRow): FaceCheck => ({
 
 /**
  * The latest unused comparison since `since` of a live picture (any, when not given) against one of
- * the references, scoring at least the mark.
+ * the references, scoring at least the mark. A live picture that has proved something once proves
+ * nothing again, however often it is compared, unless it is one of `reusable` (digests of pictures
+ * anyone may have many times over).
  */
 export function findPassedComparison(
   db: Db,
   accountId: number,
-  want: { referenceHashes: readonly string[]; liveHash?: string; mark: number; since: number },
+  want: {
+    referenceHashes: readonly string[]
+    liveHash?: string
+    mark: number
+    since: number
+    reusable: readonly string[]
+  },
 ): FaceCheck | undefined {
   if (want.referenceHashes.length === 0) return undefined
   const references = want.referenceHashes.map(() => '?').join(', ')
+  const reusable = want.reusable.map(() => '?').join(', ')
   const row = db
     .prepare(
       `SELECT * FROM face_checks
        WHERE account_id = ? AND service IN ('match', 'compare') AND used_for IS NULL AND at >= ? AND score >= ?
          AND reference_hash IN (${references}) AND (? IS NULL OR live_hash = ?)
+         AND (live_hash IN (${reusable === '' ? "''" : reusable})
+           OR live_hash NOT IN (SELECT live_hash FROM face_checks WHERE account_id = ? AND used_for IS NOT NULL))
        ORDER BY id DESC LIMIT 1`,
     )
-    .get(accountId, want.since, want.mark, ...want.referenceHashes, want.liveHash ?? null, want.liveHash ?? null) as
-    CheckRow | undefined
+    .get(
+      accountId,
+      want.since,
+      want.mark,
+      ...want.referenceHashes,
+      want.liveHash ?? null,
+      want.liveHash ?? null,
+      ...want.reusable,
+      accountId,
+    ) as CheckRow | undefined
   return row === undefined ? undefined : checkOf(row)
 }
 

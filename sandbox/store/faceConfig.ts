@@ -240,19 +240,23 @@ export function findBizToken(db: Db, token: string): BizToken | undefined {
   return row === undefined ? undefined : bizTokenOf(row)
 }
 
-/** The account's latest unused token of the purpose handed out since `since` for the identity. */
+/**
+ * The account's latest unused token of the purpose handed out since `since` for the identity; with
+ * `passed`, the latest whose verification passed.
+ */
 export function latestBizToken(
   db: Db,
   accountId: number,
-  want: { purpose: BizTokenPurpose; realName: string; certificateCode: string; since: number },
+  want: { purpose: BizTokenPurpose; realName: string; certificateCode: string; since: number; passed?: boolean },
 ): BizToken | undefined {
   const row = db
     .prepare(
       `SELECT * FROM biz_tokens WHERE account_id = ? AND purpose = ? AND real_name = ? AND certificate_code = ?
-         AND created_at >= ? AND used_for IS NULL AND (verdict IS NULL OR verdict = 'pass')
+         AND created_at >= ? AND used_for IS NULL AND (? = 0 OR verdict = 'pass')
        ORDER BY created_at DESC, rowid DESC LIMIT 1`,
     )
-    .get(accountId, want.purpose, want.realName, want.certificateCode, want.since) as BizTokenRow | undefined
+    .get(accountId, want.purpose, want.realName, want.certificateCode, want.since, want.passed === true ? 1 : 0) as
+    BizTokenRow | undefined
   return row === undefined ? undefined : bizTokenOf(row)
 }
 
@@ -262,9 +266,4 @@ export function setBizTokenVerdict(db: Db, token: string, verdict: 'pass' | 'fai
 
 export function useBizToken(db: Db, token: string, usedFor: string): void {
   db.prepare('UPDATE biz_tokens SET used_for = ? WHERE token = ?').run(usedFor, token)
-}
-
-/** True when the token was handed to this account (for checking a verification that names one). */
-export function isIssuedBizToken(db: Db, accountId: number, token: string): boolean {
-  return findBizToken(db, token)?.accountId === accountId
 }

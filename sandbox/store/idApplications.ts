@@ -17,6 +17,10 @@ CREATE TABLE IF NOT EXISTS ocr_readings (
   reading TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS ocr_readings_by_account ON ocr_readings (account_id, at);
+CREATE TABLE IF NOT EXISTS ocr_reading_images (
+  reading_id INTEGER PRIMARY KEY REFERENCES ocr_readings(id) ON DELETE CASCADE,
+  image_hash TEXT NOT NULL
+);
 CREATE TABLE IF NOT EXISTS ocr_statistics (
   id INTEGER PRIMARY KEY,
   account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
@@ -66,11 +70,45 @@ export interface OcrReading {
 
 const digest = (text: string) => createHash('sha256').update(text).digest('hex')
 
-export function recordOcrReading(db: Db, accountId: number, reading: OcrReading, now: number): void {
-  db.prepare(
-    `INSERT INTO ocr_readings (account_id, at, real_name, certificate_code, portrait_hash, reading)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(accountId, now, reading.realName, reading.certificateCode, digest(reading.portrait), JSON.stringify(reading))
+/** Keeps what the OCR read from a card front (`image`, the picture it was sent) for the account. */
+export function recordOcrReading(db: Db, accountId: number, reading: OcrReading, image: string, now: number): void {
+  const info = db
+    .prepare(
+      `INSERT INTO ocr_readings (account_id, at, real_name, certificate_code, portrait_hash, reading)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    )
+    .run(accountId, now, reading.realName, reading.certificateCode, digest(reading.portrait), JSON.stringify(reading))
+  db.prepare('INSERT INTO ocr_reading_images (reading_id, image_hash) VALUES (?, ?)').run(
+    info.lastInsertRowid,
+    digest(image),
+  )
+}
+
+/** The latest reading since `since` of the card front the account sent as `image`. */
+export function findOcrReadingOfImage(db: Db, accountId: number, image: string, since: number): OcrReading | undefined {
+  const row = db
+    .prepare(
+      `SELECT r.reading FROM ocr_readings r JOIN ocr_reading_images i ON i.reading_id = r.id
+       WHERE r.account_id = ? AND i.image_hash = ? AND r.at >= ? ORDER BY r.id DESC LIMIT 1`,
+    )
+    .get(accountId, digest(image), since) as { reading: string } | undefined
+  return row === undefined ? undefined : (JSON.parse(row.reading) as OcrReading)
+}
+
+/** The portraits of the account's readings since `since` of one identity's card. */
+export function ocrPortraitsOf(
+  db: Db,
+  accountId: number,
+  identity: { realName: string; certificateCode: string },
+  since: number,
+): string[] {
+  const rows = db
+    .prepare(
+      `SELECT reading FROM ocr_readings WHERE account_id = ? AND real_name = ? AND certificate_code = ? AND at >= ?
+       ORDER BY id DESC LIMIT 5`,
+    )
+    .all(accountId, identity.realName, identity.certificateCode, since) as { reading: string }[]
+  return rows.map((row) => (JSON.parse(row.reading) as OcrReading).portrait)
 }
 
 /** The latest reading since `since` of this name, number and portrait for the account. */

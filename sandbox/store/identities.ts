@@ -83,6 +83,11 @@ export function putReading(db: Db, reading: CardReading): CardReading {
   return stored
 }
 
+/** True when a front desk has read a card of this number, under whatever name. */
+export function hasReadingOf(db: Db, certificateCode: string): boolean {
+  return db.prepare('SELECT 1 FROM card_readings WHERE certificate_code = ? LIMIT 1').get(certificateCode) !== undefined
+}
+
 export function listReadings(db: Db, limit = 200): CardReading[] {
   const rows = db.prepare('SELECT reading FROM card_readings ORDER BY real_name LIMIT ?').all(limit) as {
     reading: string
@@ -117,14 +122,6 @@ export function issueElectronicId(db: Db, accountId: number, reading: CardReadin
     )
     return issued
   })()
-}
-
-/** The account holding the electronic ID of a certificate number, if one does. */
-export function holderOf(db: Db, certificateCode: string): number | undefined {
-  const row = db
-    .prepare("SELECT account_id FROM electronic_ids WHERE json_extract(record, '$.certificateCode') = ? LIMIT 1")
-    .get(certificateCode) as { account_id: number } | undefined
-  return row?.account_id
 }
 
 export function findElectronicId(db: Db, accountId: number): ElectronicId | undefined {

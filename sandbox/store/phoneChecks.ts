@@ -10,8 +10,8 @@ CREATE TABLE IF NOT EXISTS phone_checks (
 export const phoneCheckLifetimeMs = 10 * 60 * 1000
 
 /**
- * Whether the account proved its current number within the last ten minutes: the code sent to
- * it (`message/checkPhone`), or the password at sign-in.
+ * Whether the account proved its current number within the last ten minutes. Only the code sent
+ * to that number (`message/checkPhone`) proves it: a password may be known to someone else.
  */
 export function currentNumberConfirmed(db: Db, accountId: number, now: number): boolean {
   const row = db.prepare('SELECT checked_at FROM phone_checks WHERE account_id = ?').get(accountId) as

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db'
+import { lapseExpiredTempCard } from './tempCards'
 import type { Account } from './accounts'
 import { findAccountById } from './accounts'
 
@@ -59,6 +60,8 @@ export function checkToken(db: Db, token: string, now: number): TokenCheck {
   if (row.status === 'kicked') return { kind: 'kicked', message: row.kick_message ?? defaultKickMessage }
   const inGrace = row.status === 'retired' && row.ended_at !== null && now - row.ended_at < renewalGraceMs
   if (row.status !== 'active' && !inGrace) return { kind: 'expired' }
+  // Every signed-in call sees the status as it is now: an expired temporary card ends status 9.
+  lapseExpiredTempCard(db, row.account_id, now)
   const account = findAccountById(db, row.account_id)
   if (account === undefined) return { kind: 'expired' }
   return { kind: 'active', sessionId: row.id, account }

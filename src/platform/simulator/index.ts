@@ -6,6 +6,7 @@ import { createOutcomeQueue } from './queue'
 import type { AskingScreen, DeviceSimulatorApi, Presenter } from './queue'
 import { loadChunk } from '../chunks'
 import { notifyCashier, offeredProviders } from './cashier'
+import { verifyShownFace } from './faceVerify'
 import { appSettings as settings } from '../../config/appSettings'
 
 export type { DeviceSimulatorApi, Presenter } from './queue'
@@ -92,7 +93,8 @@ export function withSimulator(
           actions: options.actions,
           ...(options.action !== undefined ? { action: options.action } : {}),
         }),
-      faceVerify: (options) => run('faceVerify', { bizToken: options.bizToken }),
+      faceVerify: async (options) =>
+        verifyShownFace(settings, options, await run('faceVerify', { bizToken: options.bizToken })),
     },
     media: {
       ...platform.media,

@@ -26,8 +26,8 @@ export interface SimulatorOutcomes {
   idCard: IdCardCapture
   /** `{ status: 'ok', frames: ['<Base64 best frame>', …] }` */
   faceLiveness: FaceCapture
-  /** `{ status: 'ok' }`, or `{ status: 'failed', code }` */
-  faceVerify: FaceVerifyResult
+  /** `{ status: 'ok', image? }` (the face shown, sample person A's by default), or `{ status: 'failed', code }` */
+  faceVerify: SimulatedVerify
   /** `{ status: 'ok', image: '<Base64 picture>', name? }` or `{ status: 'cancelled' }` */
   pickImage: PickedPicture
   /** A full package's installation: `{ ok: true }` or `{ ok: false, message }` (the installer's words). */
@@ -35,6 +35,9 @@ export interface SimulatorOutcomes {
   /** Whether another app took the address. */
   openUrl: boolean
 }
+
+/** The person's part of a verification: the face the phone's plugin shows the verification service. */
+export type SimulatedVerify = FaceVerifyResult & { image?: string }
 
 /** A picture the simulated album or camera hands over. */
 export type PickedPicture = { status: 'ok'; image: string; name?: string } | { status: 'cancelled' }
@@ -69,7 +72,7 @@ export const outcomeGuards: { [K in SimulatedOperation]: Guard } = {
   pay: (v) => statusIn('paid', 'cancelled')(v) || (statusIn('failed')(v) && isText(v.code)),
   idCard: (v) => isCapture(v) && optional(v.image, isText) && optional(v.fields, isTextRecord),
   faceLiveness: (v) => isCapture(v) && Array.isArray(v.frames) && v.frames.every(isText),
-  faceVerify: (v) => isCapture(v) && optional(v.code, isText),
+  faceVerify: (v) => isCapture(v) && optional(v.code, isText) && optional(v.image, isText),
   pickImage: (v) =>
     statusIn('cancelled')(v) || (statusIn('ok')(v) && isText(v.image) && v.image !== '' && optional(v.name, isText)),
   installPackage: (v) => isRecord(v) && (v.ok === true || (v.ok === false && isText(v.message))),
