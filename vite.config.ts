@@ -5,7 +5,13 @@ import { readSettings } from './src/config/settings'
 import { inlineIconFontOnly } from './scripts/iconFont'
 import { appWorker, packageVersion } from './scripts/appWorker'
 import { faceModels } from './scripts/faceModels'
-import { chunkFileName, isScreenChunk, preloadStartFiles, screenFilesManifest } from './scripts/screenChunks'
+import {
+  chunkFileName,
+  groupedScreenChunks,
+  isScreenChunk,
+  preloadStartFiles,
+  screenFilesManifest,
+} from './scripts/screenChunks'
 
 const routePaths = new Set<string>(routes.map((route) => route.path))
 
@@ -51,6 +57,8 @@ export default defineConfig(({ mode }) => {
       rollupOptions: {
         output: {
           chunkFileNames: chunkFileName(routePaths),
+          // Screens come in a handful of chunks by group (src/app/screenGroups.ts), not one or more each.
+          ...(mode === 'floor' ? {} : { manualChunks: groupedScreenChunks(routePaths) }),
           // Pieces of a few hundred bytes ride in a chunk loaded with them instead of costing a request.
           experimentalMinChunkSize: 500,
         },

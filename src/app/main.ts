@@ -81,6 +81,8 @@ async function start(): Promise<void> {
   }
   app.directive('prevent-re-click', preventReClick)
   runtime.onQuit(() => app.unmount())
+  // A press before the toasts' code has come asks for it, so that what the tap shows is ready.
+  window.addEventListener('pointerdown', () => web.ui.warm(), { capture: true, once: true, passive: true })
   const drawnFrom = window.performance.now()
   app.mount('#app')
 
