@@ -28,7 +28,7 @@ export function filesByGroup(listed: unknown): { group: ScreenGroup; files: stri
     const group = screenGroupOf(route)
     if (group === undefined || !Array.isArray(names) || !names.every((name) => typeof name === 'string')) continue
     const own = files.get(group) ?? new Set<string>()
-    for (const name of names as string[]) own.add(name)
+    for (const name of names) own.add(name)
     files.set(group, own)
   }
   const taken = new Set<string>()
