@@ -10,7 +10,7 @@ import App from './App.vue'
 import type { AppContext } from '../store/appContext'
 import { contextWith, lateServices } from './context'
 import { preventReClick } from './preventReClick'
-import { createScreenModel, screenPart } from './appScreens'
+import { createScreenModel, opening, screenPart } from './appScreens'
 import { screenOf } from './screenOf'
 import { entryRoute } from '../config/routes'
 import type { RoutePath } from '../config/routes'
@@ -126,7 +126,7 @@ async function start(): Promise<void> {
   // idle, so that their first open only has to draw.
   if (!(await lookedUp) || !window.navigator.onLine) return
   loadChunk(() => import('./screenPrefetch')).then(
-    (m) => runtime.onQuit(m.prefetchScreensIn(window)),
+    (m) => runtime.onQuit(m.prefetchScreensIn(window, opening)),
     () => undefined,
   )
 }

@@ -1,5 +1,4 @@
 import { screenFilesName } from '../config/screenFiles'
-import { opening } from './appScreens'
 import { fetchesAhead, prefetchAtIdle } from './idlePrefetch'
 import type { ConnectionInfo, IdleHost } from './idlePrefetch'
 import { screenGroupOf, screenGroups } from './screenGroups'
@@ -76,8 +75,11 @@ async function fetchFile(win: Window, file: string): Promise<Response> {
   return answer
 }
 
-/** The background fetch in a page, stopped when it goes offline. Returns what stops it. */
-export function prefetchScreensIn(win: Window): () => void {
+/**
+ * The background fetch in a page, holding back while `busy` (a screen is opening), stopped when
+ * the page goes offline. Returns what stops it.
+ */
+export function prefetchScreensIn(win: Window, busy: () => boolean): () => void {
   const nav = win.navigator as Navigator & { connection?: ConnectionInfo }
   const stop = prefetchScreens({
     requestIdleCallback: win.requestIdleCallback?.bind(win),
@@ -86,7 +88,7 @@ export function prefetchScreensIn(win: Window): () => void {
     clearTimeout: (handle) => win.clearTimeout(handle),
     online: () => nav.onLine,
     connection: () => nav.connection,
-    busy: opening,
+    busy,
     screenFiles: () => fetchFile(win, screenFilesName).then((answer) => answer.json() as Promise<unknown>),
     warm: (file) =>
       fetchFile(win, file)
