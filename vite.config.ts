@@ -1,13 +1,21 @@
+import { fileURLToPath } from 'node:url'
 import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { routes } from './src/config/routes'
 import { readSettings } from './src/config/settings'
 import { inlineIconFontOnly } from './scripts/iconFont'
 import { appWorker, packageVersion } from './scripts/appWorker'
-import { faceModels } from './scripts/faceModels'
-import { chunkFileName, isScreenChunk, preloadStartFiles, screenFilesManifest } from './scripts/screenChunks'
+import { faceModels, faceModelsVersion } from './scripts/faceModels'
+import {
+  chunkFileName,
+  groupedScreenChunks,
+  isScreenChunk,
+  preloadStartFiles,
+  screenFilesManifest,
+} from './scripts/screenChunks'
 
 const routePaths = new Set<string>(routes.map((route) => route.path))
+const faceFile = (name: string) => fileURLToPath(new URL(`./src/platform/web/face/${name}`, import.meta.url))
 
 export default defineConfig(({ mode }) => {
   const settings = readSettings(loadEnv(mode, process.cwd(), 'VITE_'))
@@ -25,6 +33,17 @@ export default defineConfig(({ mode }) => {
         ]
   return {
     plugins: [vue(), inlineIconFontOnly(), ...clientParts],
+    resolve: {
+      alias: [
+        // The face library without the whole of TensorFlow.js inside it: it gets the core and the
+        // WebGL and plain JavaScript backends (src/platform/web/face/tfjsParts.ts), and no WebAssembly one.
+        { find: /^@vladmandic\/face-api$/, replacement: '@vladmandic/face-api/dist/face-api.esm-nobundle.js' },
+        { find: /^@tensorflow\/tfjs\/dist\/index\.js$/, replacement: faceFile('tfjsParts.ts') },
+        { find: /^@tensorflow\/tfjs-backend-wasm\/dist\/index\.js$/, replacement: faceFile('noWasmBackend.ts') },
+      ],
+    },
+    // The face detector's worker is a module, as the page is.
+    worker: { format: 'es' },
     // Relative addresses, so the build can be served from any folder.
     base: './',
     define: {
@@ -36,6 +55,8 @@ export default defineConfig(({ mode }) => {
       __VUE_OPTIONS_API__: 'false',
       // The version of the files built: the sandbox builds resource packages with a higher one.
       __PACKAGE_VERSION__: JSON.stringify(packageVersion()),
+      // The service worker keeps the face models under the version of the library they came with.
+      __FACE_MODELS_VERSION__: JSON.stringify(faceModelsVersion()),
     },
     build: {
       target: 'es2020',
@@ -51,6 +72,8 @@ export default defineConfig(({ mode }) => {
       rollupOptions: {
         output: {
           chunkFileNames: chunkFileName(routePaths),
+          // Screens come in a handful of chunks by group (src/app/screenGroups.ts), not one or more each.
+          ...(mode === 'floor' ? {} : { manualChunks: groupedScreenChunks(routePaths) }),
           // Pieces of a few hundred bytes ride in a chunk loaded with them instead of costing a request.
           experimentalMinChunkSize: 500,
         },

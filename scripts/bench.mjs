@@ -1,17 +1,22 @@
 // npm run bench: the client beside the floor, an empty Vue + Vant app (bench/floor) built with the
-// same Vite config. For the browser and the simulator builds and the floor it prints the gzip
-// JavaScript and CSS loaded before the first draw, a cold start at 150 ms per request (files and
-// requests in rounds, the moment the user's name shows) and the first open of five screens at 4 x
-// CPU, both a moment after home (the client has fetched the other screens at idle) and with
-// nothing fetched ahead, each the median of interleaved runs, and the ratios to the floor beside
-// the goals.
+// same Vite config. For the browser and the simulator builds and the floor it prints, in one table
+// with the floor beside each figure: the gzip JavaScript and CSS loaded before the first draw; a
+// cold start at 150 ms per request (files and requests in rounds, the moment the user's name
+// shows) and the requests of the first 5 s after the draw; the first and second open of every
+// screen at 4 x CPU (tap -> title, against the floor's popup), with the five slowest; Lighthouse
+// mobile (score, LCP, Total Blocking Time, Time to Interactive, requests) served compressed; heap,
+// DOM nodes and listeners after 50 and 200 open/back cycles; and, for the browser build, the face
+// capture from the tap to its first prompt (cold and warm cache, 4 x CPU, 1.6 Mbit/s and 150 ms)
+// with the time of each detection + landmarks pass. Every figure is the median of interleaved runs.
 // A benchmark to read, never a test that fails.
 //   --runs N       runs per figure (default 5)
 //   --files        lists every file counted before the first draw
-//   --lighthouse   adds Lighthouse mobile (performance score, LCP) for each, served compressed
+//   --lighthouse   adds the Lighthouse figures
+//   --no-face      leaves the face capture out
+//   --no-memory    leaves the open/back cycles out
 // The functions handed to the page (addInitScript, waitForFunction, evaluate) run in the browser:
 /* global window, document, MutationObserver */
-import { mkdtemp, rm } from 'node:fs/promises'
+import { mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -29,6 +34,8 @@ const option = (name) => {
 const runs = Math.max(1, Number(option('--runs') ?? 5))
 const listFiles = argv.includes('--files')
 const withLighthouse = argv.includes('--lighthouse')
+const withFace = !argv.includes('--no-face')
+const withMemory = !argv.includes('--no-memory')
 const benchDir = resolve(projectRoot, '.bench')
 
 const { launchChromium, phone } = await tsImport('../e2e/browser.ts', import.meta.url)
@@ -36,20 +43,19 @@ const { runtimeKeys } = await tsImport('../src/platform/web/runtimeKeys.ts', imp
 const { encodeStored, storagePrefix } = await tsImport('../src/platform/web/storageCodec.ts', import.meta.url)
 const { startSandbox } = await tsImport('../sandbox/server.ts', import.meta.url)
 const { mountClient } = await tsImport('../sandbox/clientFiles.ts', import.meta.url)
-const { routeInfo } = await tsImport('../src/config/routes.ts', import.meta.url)
+const { routeInfo, routes } = await tsImport('../src/config/routes.ts', import.meta.url)
 
 const latencyMs = 150
 const cpuSlowdown = 4
 const mobile = '13800000000'
 const nickName = '小鹿'
-/** Screens whose first open is timed: one step from home, each a different kind of screen. */
-const openedScreens = [
-  'pages/user/abouts',
-  'pages/personal/index',
-  'pages/personal/editpwd',
-  'pages/privacy/privacy',
-  'pages/user/user',
-]
+/** Every screen but home, each opened by its address on top of home. */
+const openedScreens = routes.map((r) => r.path).filter((path) => path !== 'pages/main/main')
+/** Screens cycled through for the memory figures: one step from home, each a different kind. */
+const cycledScreens = ['pages/user/abouts', 'pages/personal/index', 'pages/privacy/privacy', 'pages/user/user']
+const afterDrawSpanMs = 5000
+/** The slow phone of the face capture figures: 1.6 Mbit/s, 150 ms a request. */
+const slowNetwork = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) * 0.9, uploadThroughput: 750e3 / 8 }
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`
 const ms = (value) => `${Math.round(value)} ms`
@@ -194,25 +200,99 @@ async function coldStart(browser, target) {
   }
 }
 
+/** Emulates a network on the page: `latency` ms a request, throughput in bytes per second (-1: any). */
+async function throttle(context, page, network, cpu = 1) {
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', network)
+  if (cpu !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
+  return cdp
+}
+
 /**
- * The first open of a screen at `cpuSlowdown` x CPU, once home is up and its start-up is over:
- * until its title, and until its body is drawn. The floor opens its popup. `warm`: the user has
- * been on home a moment, and the client has fetched the other screens at idle; otherwise its list
- * of screen files is withheld, so that nothing is fetched ahead, as on an open right after launch.
+ * Requests started in the first `afterDrawSpanMs` after the draw, at `latencyMs` per request: the
+ * page's and its service worker's alike.
  */
-async function firstOpen(browser, target, route, warm) {
+async function afterDraw(browser, target) {
   const context = await newPhoneContext(browser, target)
   const page = await context.newPage()
-  if (!warm) await page.route('**/screen-files.json', (request) => request.abort())
+  const started = []
+  context.on('request', () => started.push(Date.now()))
+  await throttle(context, page, { offline: false, latency: latencyMs, downloadThroughput: -1, uploadThroughput: -1 })
+  await page.goto(target.url)
+  await page.waitForFunction(() => window.__benchDrawnAt !== undefined, undefined, { timeout: 30_000 })
+  const drawnWall = await page.evaluate(() => performance.timeOrigin + window.__benchDrawnAt)
+  await sleep(Math.max(0, drawnWall + afterDrawSpanMs - Date.now()) + 50)
+  await context.close()
+  return { afterDraw: started.filter((at) => at > drawnWall && at <= drawnWall + afterDrawSpanMs).length }
+}
+
+/** Loads the target and waits until it has drawn and settled. */
+async function loadSettled(page, target) {
   await page.goto(target.url)
   await page.waitForFunction(() => window.__benchDrawnAt !== undefined, undefined, { timeout: 30_000 })
   await target.settled(page)
+}
+
+/**
+ * The first and second open of each of the target's screens at `cpuSlowdown` x CPU, one after
+ * another in one session, each from home and back to it: tap -> title, and tap -> the frame
+ * showing the body. A screen that does not draw within 5 s, or does not go back, leaves no figure
+ * and the page is loaded again.
+ */
+async function everyOpen(browser, target) {
+  const context = await newPhoneContext(browser, target)
+  const page = await context.newPage()
+  await loadSettled(page, target)
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
-  const result = await page.evaluate(target.open, route === undefined ? {} : { route, title: routeInfo(route)?.title })
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  const none = { title: Number.NaN, body: Number.NaN }
+  const results = []
+  for (const route of target.routes) {
+    const one = { route, first: none, second: none }
+    for (const which of ['first', 'second']) {
+      const args = route === undefined ? {} : { route, title: routeInfo(route)?.title }
+      one[which] = await page.evaluate(target.open, args).catch(() => none)
+      const back = await target.back(page).then(
+        () => true,
+        () => false,
+      )
+      if (!back) {
+        await loadSettled(page, target).catch(() => undefined)
+        break
+      }
+    }
+    results.push(one)
+  }
   await context.close()
-  return result
+  return results
+}
+
+/**
+ * Heap, DOM nodes and event listeners after garbage collection, at the start and after 50 and
+ * 200 cycles of opening a screen and going back.
+ */
+async function memoryCycles(browser, target) {
+  const context = await newPhoneContext(browser, target)
+  const page = await context.newPage()
+  await loadSettled(page, target)
+  const cdp = await context.newCDPSession(page)
+  const measure = async () => {
+    await cdp.send('HeapProfiler.collectGarbage')
+    const heap = await cdp.send('Runtime.getHeapUsage')
+    const dom = await cdp.send('Memory.getDOMCounters')
+    return { heap: heap.usedSize, nodes: dom.nodes, listeners: dom.jsEventListeners }
+  }
+  const at = { 0: await measure() }
+  const cycled = target.routes === openedScreens ? cycledScreens : target.routes
+  for (let cycle = 1; cycle <= 200; cycle++) {
+    const route = cycled[cycle % cycled.length]
+    await page.evaluate(target.open, route === undefined ? {} : { route, title: routeInfo(route)?.title })
+    await target.back(page)
+    if (cycle === 50 || cycle === 200) at[cycle] = await measure()
+  }
+  await context.close()
+  return at
 }
 
 // ---- the three things measured ----------------------------------------------------------------
@@ -224,10 +304,10 @@ const drawnHome = () => {
 
 /** Opens `route` by its address: when its title is in, and the frame that first shows its body. */
 const openScreen = ({ route, title }) =>
-  new Promise((done) => {
+  new Promise((done, fail) => {
     const t0 = performance.now()
     const times = {}
-    const top = () => [...document.querySelectorAll('.stack > section.screen')].pop()
+    const top = () => [...document.querySelectorAll('.stack > section.screen:not(.screen--leaving)')].pop()
     const check = () => {
       const section = top()
       if (section === undefined || section.querySelector('.home') !== null) return
@@ -238,29 +318,61 @@ const openScreen = ({ route, title }) =>
         times.body = performance.now() - t0
       if (times.title !== undefined && times.body !== undefined) {
         observer.disconnect()
+        window.clearTimeout(giveUp)
         // The frame that shows it.
         window.requestAnimationFrame(() => done({ title: times.title, body: performance.now() - t0 }))
       }
     }
     const observer = new MutationObserver(check)
+    const giveUp = window.setTimeout(() => {
+      observer.disconnect()
+      fail(new Error(`${route} did not draw`))
+    }, 5000)
     observer.observe(document.body, { childList: true, subtree: true, characterData: true })
     window.location.hash = `#/${route}`
   })
+
+/** Back to home: the system back key, then home alone on the stack. */
+async function backHome(page) {
+  await page.evaluate(() => window.history.back())
+  await page.waitForFunction(
+    () => {
+      const sections = document.querySelectorAll('.stack > section.screen')
+      return sections.length === 1 && sections[0]?.querySelector('.home') !== null
+    },
+    undefined,
+    { timeout: 4000, polling: 50 },
+  )
+}
 
 /** Taps the floor's button: the frame that first shows the popup's body. */
 const openFloorPopup = () =>
   new Promise((done) => {
     const t0 = performance.now()
+    const shown = () => {
+      const body = document.getElementById('floor-popup-body')
+      return body !== null && body.closest('.van-popup')?.style.display !== 'none'
+    }
     const check = () => {
-      if (document.getElementById('floor-popup-body') === null) return
+      if (!shown()) return
       observer.disconnect()
       const at = performance.now() - t0
       window.requestAnimationFrame(() => done({ title: at, body: performance.now() - t0 }))
     }
     const observer = new MutationObserver(check)
-    observer.observe(document.body, { childList: true, subtree: true })
+    observer.observe(document.body, { childList: true, subtree: true, attributes: true })
     document.getElementById('floor-open')?.click()
   })
+
+/** Closes the floor's popup and waits until it has gone. */
+async function closeFloorPopup(page) {
+  await page.evaluate(() => document.querySelector('.van-overlay')?.click())
+  await page.waitForFunction(
+    () => document.getElementById('floor-popup-body')?.closest('.van-popup')?.style.display === 'none',
+    undefined,
+    { timeout: 4000, polling: 50 },
+  )
+}
 
 /** A phone holding a stored session for the sandbox: the bench user signed in there. */
 async function signedInStorage(sandbox) {
@@ -348,10 +460,147 @@ async function lighthouseRun(chrome, target) {
     return {
       score: (lhr?.categories.performance.score ?? Number.NaN) * 100,
       lcp: lhr?.audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
+      tbt: lhr?.audits['total-blocking-time']?.numericValue ?? Number.NaN,
+      tti: lhr?.audits.interactive?.numericValue ?? Number.NaN,
+      requests: lhr?.audits['network-requests']?.details?.items?.length ?? Number.NaN,
     }
   } finally {
     await context.close()
     await rm(profile, { recursive: true, force: true })
+  }
+}
+
+// ---- the face capture (browser build) ---------------------------------------------------------
+
+/** The capture's words before its first prompt, and those it closes with: none is a prompt. */
+const notPrompts = [
+  '',
+  '正在启动相机…',
+  '正在准备人脸识别…',
+  '无法打开前置摄像头',
+  '人脸识别加载失败，请检查网络后重试',
+]
+
+/** Taps the capture button: until the capture shows its first prompt. */
+const tapToPrompt = (notPrompt) =>
+  new Promise((done) => {
+    const t0 = performance.now()
+    const check = () => {
+      const text = document.querySelector('.web-face-capture__prompt')?.textContent ?? ''
+      if (notPrompt.includes(text)) return
+      observer.disconnect()
+      window.clearTimeout(giveUp)
+      window.requestAnimationFrame(() => done({ prompt: performance.now() - t0 }))
+    }
+    const observer = new MutationObserver(check)
+    const giveUp = window.setTimeout(() => {
+      observer.disconnect()
+      done({ prompt: Number.NaN })
+    }, 30_000)
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true })
+    document.querySelector('.face__button')?.click()
+  })
+
+/**
+ * The face screen for the person the fake camera shows, in ID-number mode with an action asked
+ * for: a still picture never shows it, so the capture looks at frame after frame until cancelled.
+ */
+async function faceSetup(origin) {
+  const { sampleCards } = await tsImport('../sandbox/identity/samples.ts', import.meta.url)
+  const { demoFace, jpegBase64 } = await tsImport('../test/demoFaces.ts', import.meta.url)
+  const card = sampleCards.B
+  const post = async (path, body) => {
+    const answer = await fetch(`${origin}/__sandbox/api/${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    })
+    if (!answer.ok) throw new Error(`The sandbox refused ${path}: ${String(answer.status)}`)
+  }
+  await post('readings', {
+    realName: card.realName,
+    certificateCode: card.certificateCode,
+    sex: card.sex,
+    nation: card.nation,
+    birthday: `${card.birth.slice(0, 4)}-${card.birth.slice(4, 6)}-${card.birth.slice(6)}`,
+    address: card.address,
+    authority: card.authority,
+    validity: '2036-01-01',
+    portrait: jpegBase64(demoFace('P', { width: 204, height: 252, faceShare: 0.62, offsetY: 0.05 }), 85),
+  })
+  await post('faceConfig', { mobile, isalive: 1, compareType: 1 })
+  return `pages/face/face?certificateCode=${card.certificateCode}&realName=${encodeURIComponent(card.realName)}`
+}
+
+/** On the face screen, its reference picture asked for and answered, no loading indicator up. */
+async function faceScreenSettled(page, url) {
+  await page.goto(url)
+  await page.waitForFunction(
+    () =>
+      performance.getEntriesByType('resource').some((e) => e.name.includes('lkFaceConfig/getHeadImage')) &&
+      document.querySelector('.face__button') !== null &&
+      document.querySelector('.van-toast--loading:not([style*="display: none"])') === null,
+    undefined,
+    { timeout: 60_000, polling: 100 },
+  )
+  await sleep(300)
+}
+
+/** One capture: tap -> first prompt, then 4 s of passes, then "取消". */
+async function oneCapture(page) {
+  const { prompt } = await page.evaluate(tapToPrompt, notPrompts)
+  await sleep(4000)
+  const passes = await page.evaluate(() => performance.getEntriesByName('face pass').map((e) => e.duration))
+  await page.evaluate(() => document.querySelector('.web-face-capture__cancel')?.click())
+  return { prompt, passes }
+}
+
+/**
+ * The capture at 4 x CPU on the slow phone's network: on a cold cache, then on the cache the
+ * first left (a reload). The pass on the page's own thread, as where there is no worker, is timed
+ * apart, the network then not slowed.
+ */
+async function faceRun(faceBrowser, client, route) {
+  const url = `${client.url}#/${route}`
+  const cold = await faceBrowser.newContext({ ...phone, permissions: ['camera'] })
+  await cold.addInitScript(
+    (entries) => {
+      for (const [key, value] of Object.entries(entries)) window.localStorage.setItem(key, value)
+    },
+    await client.storage(),
+  )
+  const page = await cold.newPage()
+  await throttle(cold, page, slowNetwork, cpuSlowdown)
+  await faceScreenSettled(page, url)
+  const first = await oneCapture(page)
+  await sleep(1000)
+  await faceScreenSettled(page, url)
+  const second = await oneCapture(page)
+  await cold.close()
+
+  const onPage = await faceBrowser.newContext({ ...phone, permissions: ['camera'] })
+  await onPage.addInitScript(
+    (entries) => {
+      for (const [key, value] of Object.entries(entries)) window.localStorage.setItem(key, value)
+      Object.defineProperty(window, 'OffscreenCanvas', { value: undefined })
+    },
+    await client.storage(),
+  )
+  const plain = await onPage.newPage()
+  await throttle(
+    onPage,
+    plain,
+    { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 },
+    cpuSlowdown,
+  )
+  await faceScreenSettled(plain, url)
+  const third = await oneCapture(plain)
+  await onPage.close()
+  return {
+    cold: first.prompt,
+    warm: second.prompt,
+    workerPasses: [...first.passes, ...second.passes],
+    pagePasses: third.passes,
   }
 }
 
@@ -370,7 +619,9 @@ try {
     storage: () => Promise.resolve({}),
     drawn: () => document.getElementById('floor') !== null,
     settled: () => Promise.resolve(),
+    routes: [undefined],
     open: openFloorPopup,
+    back: closeFloorPopup,
   }
   const clients = []
   for (const device of ['browser', 'simulator']) {
@@ -388,6 +639,7 @@ try {
     closers.push(() => sandbox.close())
     clients.push({
       name: device,
+      origin,
       url: `${origin}/`,
       // Signed in afresh for each phone: a session another run renewed or ended is not reused.
       storage: () => signedInStorage(sandbox),
@@ -401,15 +653,19 @@ try {
         )
         await quiet(page, 500)
       },
+      routes: openedScreens,
       open: openScreen,
+      back: backHome,
     })
   }
   const targets = [floor, ...clients]
+  const [browserClient] = clients
 
   const bytes = new Map()
   for (const target of targets) bytes.set(target, await firstDrawBytes(browser, target))
 
-  const samples = new Map(targets.map((t) => [t, { cold: [], opens: [], lighthouse: [] }]))
+  const samples = new Map(targets.map((t) => [t, { cold: [], after: [], opens: [], lighthouse: [] }]))
+  const faceSamples = []
   // A sample that fails is left out of its median and said, never the end of the run.
   const sample = async (what, measure, empty) => {
     try {
@@ -419,33 +675,54 @@ try {
       return empty
     }
   }
+  let faceBrowser
+  let faceRoute
+  if (withFace && browserClient !== undefined) {
+    const { sceneVideo } = await tsImport('../e2e/fakeCameraVideo.ts', import.meta.url)
+    const video = join(dataDir, 'face.y4m')
+    await writeFile(video, sceneVideo('face'))
+    faceBrowser = await launchChromium(chrome, [
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ])
+    closers.push(() => faceBrowser.close())
+    faceRoute = await faceSetup(browserClient.origin)
+  }
+  const none = { drawnAt: Number.NaN, afterDraw: Number.NaN, score: Number.NaN, lcp: Number.NaN, tbt: Number.NaN }
   for (let run = 0; run < runs; run++) {
     for (const target of targets) {
       const own = samples.get(target)
-      const none = { drawnAt: Number.NaN, title: Number.NaN, body: Number.NaN, score: Number.NaN, lcp: Number.NaN }
       own.cold.push(await sample(`${target.name} cold start`, () => coldStart(browser, target), none))
-      const routes = target === floor ? [undefined] : openedScreens
-      for (const warm of target === floor ? [true] : [true, false]) {
-        for (const route of routes) {
-          const what = `${target.name} ${route ?? 'popup'}${warm ? '' : ' (cold)'}`
-          const open = await sample(what, () => firstOpen(browser, target, route, warm), none)
-          own.opens.push({ route, warm, ...open })
-        }
-      }
+      own.after.push(await sample(`${target.name} after the draw`, () => afterDraw(browser, target), none))
+      own.opens.push(...(await sample(`${target.name} opens`, () => everyOpen(browser, target), [])))
       if (withLighthouse)
         own.lighthouse.push(await sample(`${target.name} Lighthouse`, () => lighthouseRun(chrome, target), none))
     }
+    if (faceBrowser !== undefined)
+      faceSamples.push(await sample('face capture', () => faceRun(faceBrowser, browserClient, faceRoute), undefined))
     process.stdout.write(`run ${String(run + 1)}/${String(runs)} done\n`)
   }
+  const memory = new Map()
+  if (withMemory)
+    for (const target of targets)
+      memory.set(target, await sample(`${target.name} memory`, () => memoryCycles(browser, target), undefined))
 
   // ---- the report ----
   const figures = new Map(
     targets.map((target) => {
       const own = samples.get(target)
       const pick = (key) => median(own.cold.map((c) => c[key]))
-      const opens = (route, key, warm) =>
-        median(own.opens.filter((o) => o.route === route && (target === floor || o.warm === warm)).map((o) => o[key]))
-      const openRoutes = target === floor ? [undefined] : openedScreens
+      const opens = target.routes.map((route) => {
+        const of = own.opens.filter((o) => o.route === route)
+        return {
+          route,
+          first: median(of.map((o) => o.first.title)),
+          firstBody: median(of.map((o) => o.first.body)),
+          second: median(of.map((o) => o.second.title)),
+        }
+      })
+      const lh = (key) => median(own.lighthouse.map((l) => l[key]))
       return [
         target,
         {
@@ -455,19 +732,19 @@ try {
           fileRounds: pick('fileRounds'),
           requestRounds: pick('requestRounds'),
           requestsEnd: pick('requestsEnd'),
-          requests: pick('requests'),
-          opens: openRoutes.map((route) => ({
-            route,
-            title: opens(route, 'title', true),
-            body: opens(route, 'body', true),
-          })),
-          coldOpens: openRoutes.map((route) => ({
-            route,
-            title: opens(route, 'title', false),
-            body: opens(route, 'body', false),
-          })),
-          score: median(own.lighthouse.map((l) => l.score)),
-          lcp: median(own.lighthouse.map((l) => l.lcp)),
+          afterDraw: median(own.after.map((a) => a.afterDraw)),
+          opens,
+          firstOpen: median(opens.map((o) => o.first)),
+          slowestFirst: Math.max(...opens.map((o) => o.first).filter(Number.isFinite)),
+          secondOpen: median(opens.map((o) => o.second)),
+          slowestSecond: Math.max(...opens.map((o) => o.second).filter(Number.isFinite)),
+          unopened: opens.filter((o) => !Number.isFinite(o.first)).map((o) => o.route),
+          score: lh('score'),
+          lcp: lh('lcp'),
+          tbt: lh('tbt'),
+          tti: lh('tti'),
+          lhRequests: lh('requests'),
+          memory: memory.get(target),
         },
       ]
     }),
@@ -475,55 +752,81 @@ try {
   const f = figures.get(floor)
   const ratio = (value, base) => (Number.isFinite(value) && base > 0 ? `${(value / base).toFixed(2)} x` : '-')
   const rows = []
-  const row = (label, format, value, goal = '') => {
+  const row = (label, format, value, goal = '', base = value) => {
     rows.push([
       label,
       format(value(f)),
-      ...clients.flatMap((c) => [format(value(figures.get(c))), ratio(value(figures.get(c)), value(f))]),
+      ...clients.flatMap((c) => [format(value(figures.get(c))), ratio(value(figures.get(c)), base(f))]),
       goal,
     ])
   }
+  const count = (v) => (Number.isFinite(v) ? String(Math.round(v)) : '-')
   row('JS before the first draw (gzip)', kb, (x) => x.js, '<= 1.30 x')
   row('CSS before the first draw (gzip)', kb, (x) => x.css, '<= 15 KB')
   row(`first draw at ${String(latencyMs)} ms per request (client: name shown)`, ms, (x) => x.drawnAt, '<= 1.20 x')
   row('  rounds of files after the document', String, (x) => x.fileRounds)
   row('  rounds of start-up requests', String, (x) => x.requestRounds)
   row('  start-up requests answered by', ms, (x) => x.requestsEnd)
-  const openRow = (label, key, pickOpen, list = 'opens') =>
-    rows.push([
-      label,
-      ms(f.opens[0][key]),
-      ...clients.flatMap((c) => {
-        const value = pickOpen(figures.get(c)[list].map((o) => o[key]))
-        return [ms(value), ratio(value, f.opens[0][key])]
-      }),
-      key === 'body' ? '<= 1.20 x' : '',
-    ])
-  const slowest = (v) => Math.max(...v)
+  row(`requests in the first ${String(afterDrawSpanMs / 1000)} s after the draw`, count, (x) => x.afterDraw, '<= 30')
   const cpu = `${String(cpuSlowdown)} x CPU`
-  openRow(`first open at ${cpu}, a moment after home (screens fetched at idle), slowest: title`, 'title', slowest)
-  openRow(`first open at ${cpu}, a moment after home (screens fetched at idle), slowest: body`, 'body', slowest)
-  openRow(`first open at ${cpu}, nothing fetched ahead (cold), slowest: body`, 'body', slowest, 'coldOpens')
-  rows.push(['  per screen, a moment after home (title / body)', '', ...clients.flatMap(() => ['', '']), ''])
-  for (const route of openedScreens) {
+  const popup = (x) => x.opens[0]?.first
+  const popupAgain = (x) => x.opens[0]?.second
+  row(`first open at ${cpu}, tap -> title: median of the screens`, ms, (x) => x.firstOpen, '<= 1.20 x', popup)
+  row(`first open at ${cpu}, tap -> title: slowest`, ms, (x) => x.slowestFirst, '<= 1.20 x', popup)
+  row(`second open at ${cpu}, tap -> title: median`, ms, (x) => x.secondOpen, '<= 1.10 x', popupAgain)
+  row(`second open at ${cpu}, tap -> title: slowest`, ms, (x) => x.slowestSecond, '<= 1.10 x', popupAgain)
+  for (let at = 0; at < 5; at++) {
     rows.push([
-      `  ${route} (title / body)`,
+      `  slowest first open #${String(at + 1)} (route: title / body)`,
       '',
       ...clients.flatMap((c) => {
-        const o = figures.get(c).opens.find((x) => x.route === route)
-        return [`${ms(o.title)} / ${ms(o.body)}`, ratio(o.body, f.opens[0].body)]
+        const own = figures.get(c)
+        const o = [...own.opens].filter((x) => Number.isFinite(x.first)).sort((a, b) => b.first - a.first)[at]
+        return o === undefined
+          ? ['', '']
+          : [`${o.route.replace(/^pages\//, '')}: ${ms(o.first)} / ${ms(o.firstBody)}`, ratio(o.first, popup(f))]
       }),
       '',
     ])
   }
   if (withLighthouse) {
-    row(
-      'Lighthouse mobile performance',
-      (v) => String(Math.round(v)),
-      (x) => x.score,
-      '100',
-    )
+    row('Lighthouse mobile performance', count, (x) => x.score, '>= floor - 2')
     row('Lighthouse LCP', ms, (x) => x.lcp, '<= 1.05 x')
+    row('Lighthouse Total Blocking Time', ms, (x) => x.tbt, '<= floor + 50 ms')
+    row('Lighthouse Time to Interactive', ms, (x) => x.tti)
+    row('Lighthouse requests during the load', count, (x) => x.lhRequests)
+  }
+  if (withMemory) {
+    const mb = (v) => (Number.isFinite(v) ? `${(v / 1024 / 1024).toFixed(2)} MB` : '-')
+    for (const at of [0, 50, 200]) {
+      row(`heap after ${String(at)} open/back cycles`, mb, (x) => x.memory?.[at]?.heap ?? Number.NaN)
+      row(`  DOM nodes / listeners after ${String(at)}`, String, (x) =>
+        x.memory?.[at] === undefined ? '-' : `${String(x.memory[at].nodes)} / ${String(x.memory[at].listeners)}`,
+      )
+    }
+  }
+  if (faceSamples.length > 0) {
+    const got = faceSamples.filter((x) => x !== undefined)
+    const face = (label, value, goal) =>
+      rows.push([label, '-', ...clients.flatMap((c) => (c === browserClient ? [value, ''] : ['-', ''])), goal])
+    const passes = (key) => got.flatMap((x) => x[key])
+    const slowestPass = (key) => (passes(key).length === 0 ? Number.NaN : Math.max(...passes(key)))
+    face(
+      `face capture, tap -> first prompt, cold cache (${cpu}, 1.6 Mbit/s, 150 ms)`,
+      ms(median(got.map((x) => x.cold))),
+      '< 4000 ms',
+    )
+    face('face capture, tap -> first prompt, warm cache', ms(median(got.map((x) => x.warm))), '< 1500 ms')
+    face(
+      `  detection + landmarks pass in the worker: median / slowest (${String(passes('workerPasses').length)} frames)`,
+      `${ms(median(passes('workerPasses')))} / ${ms(slowestPass('workerPasses'))}`,
+      '',
+    )
+    face(
+      `  the same pass on the page's thread at ${cpu}: median / slowest (${String(passes('pagePasses').length)} frames)`,
+      `${ms(median(passes('pagePasses')))} / ${ms(slowestPass('pagePasses'))}`,
+      '<= 100 ms',
+    )
   }
   const header = ['', 'floor', ...clients.flatMap((c) => [c.name, 'ratio']), 'goal']
   const widths = header.map((_, i) => Math.max(...[header, ...rows].map((r) => String(r[i]).length)))
@@ -532,6 +835,10 @@ try {
   console.log(`\nMedians of ${String(runs)} interleaved run(s); ratios are client / floor.\n`)
   console.log(line(header))
   for (const r of rows) console.log(line(r))
+  for (const c of clients) {
+    const unopened = figures.get(c).unopened
+    if (unopened.length > 0) console.log(`\n${c.name}: no figure for ${unopened.join(', ')}`)
+  }
 
   if (listFiles) {
     for (const target of targets) {

@@ -17,6 +17,14 @@ export const faceModelsDir = 'models'
 const require = createRequire(import.meta.url)
 const libraryModels = () => join(dirname(require.resolve('@vladmandic/face-api/package.json')), 'model')
 
+/** The face library's version: its models go with it, and are cached under it. */
+export function faceModelsVersion(): string {
+  const manifest = JSON.parse(readFileSync(require.resolve('@vladmandic/face-api/package.json'), 'utf8')) as {
+    version: string
+  }
+  return manifest.version
+}
+
 /**
  * The face models as files of the app's own origin: copied from node_modules into the build (and
  * served by the development server), so nothing loads from another host and nothing is committed.

@@ -1,6 +1,7 @@
-import type { OutputBundle, OutputChunk } from 'rollup'
+import type { GetManualChunk, OutputBundle, OutputChunk } from 'rollup'
 import type { Plugin } from 'vite'
 import { screenFilesName } from '../src/config/screenFiles'
+import { screenGroupOf } from '../src/app/screenGroups'
 
 /**
  * The route a module is the model (`src/pages/x/y.ts`) or view (`src/pages/x/y.vue`) of, when it
@@ -20,9 +21,72 @@ export function chunkFileName(routes: ReadonlySet<string>) {
       : 'assets/screen.[name]-[hash].js'
 }
 
-/** Whether a built file is a screen's own chunk. */
+/** Whether a built file is a screen's own chunk, or a group of screens. */
 export function isScreenChunk(file: string): boolean {
   return /(?:^|\/)screen\.[^/]+\.js$/.test(file)
+}
+
+/** The chunk that holds what screens of more than one group share. */
+export const sharedScreenChunk = 'screen.shared'
+
+/**
+ * Puts the screens of one group, with whatever only they use, into one chunk per group, and what
+ * several groups share into one more: a few files to fetch ahead instead of one or more per screen.
+ * A module placed in a chunk pulls along every dependency not placed elsewhere, so every module is
+ * placed: what the entry needs in the entry, and the parts loaded apart from the screens (the
+ * services, the face capture) by the set of parts using them, as the build would, so that loading
+ * one runs no screen's code.
+ */
+export function groupedScreenChunks(routes: ReadonlySet<string>): GetManualChunk {
+  let chunkOf: Map<string, string> | undefined
+  return (id, { getModuleIds, getModuleInfo }) => {
+    chunkOf ??= (() => {
+      const ids = [...getModuleIds()]
+      const chunks = new Map<string, string>()
+      const visitEager = (at: string): void => {
+        if (chunks.has(at)) return
+        chunks.set(at, 'index')
+        for (const next of getModuleInfo(at)?.importedIds ?? []) visitEager(next)
+      }
+      for (const at of ids) if (getModuleInfo(at)?.isEntry === true) visitEager(at)
+      // Each lazily loaded module names the modules it needs: a group for a screen, itself otherwise.
+      const users = new Map<string, Set<string>>()
+      const use = (at: string, user: string): void => {
+        if (chunks.has(at)) return
+        const own = users.get(at) ?? new Set<string>()
+        if (own.has(user)) return
+        own.add(user)
+        users.set(at, own)
+        for (const next of getModuleInfo(at)?.importedIds ?? []) use(next, user)
+      }
+      for (const at of ids) {
+        const info = getModuleInfo(at)
+        if (info === null || chunks.has(at) || info.dynamicImporters.length === 0) continue
+        const route = screenRouteOf(at, routes)
+        const group = route === undefined ? undefined : screenGroupOf(route)
+        use(at, group === undefined ? `part:${at}` : `screen.${group}`)
+      }
+      const names = new Map<string, string>()
+      for (const [at, own] of users) {
+        const set = [...own].sort()
+        if (set.every((user) => user.startsWith('screen.'))) {
+          chunks.set(at, set.length === 1 && set[0] !== undefined ? set[0] : sharedScreenChunk)
+          continue
+        }
+        const key = set.join('|')
+        let name = names.get(key)
+        if (name === undefined) {
+          const first = set.find((user) => user.startsWith('part:')) ?? ''
+          const base = (/([^/\\?]+?)(?:\.[a-z]+)?(?:\?.*)?$/.exec(first)?.[1] ?? 'part').replace(/[^\w-]/g, '_')
+          name = names.size === 0 ? base : `${base}~${String(names.size)}`
+          names.set(key, name)
+        }
+        chunks.set(at, name)
+      }
+      return chunks
+    })()
+    return chunkOf.get(id)
+  }
 }
 
 function chunkOfModule(bundle: OutputBundle, moduleId: string): OutputChunk | undefined {
@@ -94,7 +158,7 @@ export function preloadStartFiles(modules: readonly string[], base = './'): Plug
 
 /**
  * Writes `screen-files.json`: for each route with a screen of its own, the files its model and
- * view need beyond the entry (their chunks, the chunks they import, their style sheets).
+ * view need beyond the entry (the chunks holding them, the chunks they import, their style sheets).
  */
 export function screenFilesManifest(routes: ReadonlySet<string>): Plugin {
   return {
@@ -108,11 +172,13 @@ export function screenFilesManifest(routes: ReadonlySet<string>): Plugin {
         if (entry === undefined) return
         const files: Record<string, string[]> = {}
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type !== 'chunk') continue
-          const route = screenRouteOf(chunk.facadeModuleId, routes)
-          if (route === undefined) continue
-          const { js, css } = filesOf(bundle, chunk, entry)
-          files[route] = [...new Set([...(files[route] ?? []), ...js, ...css])].sort()
+          if (chunk.type !== 'chunk' || chunk === entry) continue
+          const held = new Set(chunk.moduleIds.map((id) => screenRouteOf(id, routes)))
+          for (const route of held) {
+            if (route === undefined) continue
+            const { js, css } = filesOf(bundle, chunk, entry)
+            files[route] = [...new Set([...(files[route] ?? []), ...js, ...css])].sort()
+          }
         }
         this.emitFile({ type: 'asset', fileName: screenFilesName, source: JSON.stringify(files) })
       },

@@ -64,3 +64,32 @@ export function prefetchAtIdle(
     cancel = undefined
   }
 }
+
+/** The page's task scheduler where it has one (`scheduler.yield`). */
+export interface YieldHost {
+  scheduler?: { yield?: () => Promise<void> }
+  setTimeout: (run: () => void, ms: number) => number
+}
+
+/**
+ * Lets the page handle input and draw before the next piece of work: `scheduler.yield` where the
+ * browser has it (the work then goes on ahead of other tasks), else a 0 ms timer.
+ */
+export function yieldToPage(host: YieldHost): Promise<void> {
+  const yielding = host.scheduler?.yield
+  if (yielding !== undefined) return yielding.call(host.scheduler)
+  return new Promise((resume) => host.setTimeout(resume, 0))
+}
+
+/** What the page knows of its connection (`navigator.connection`, where there is one). */
+export interface ConnectionInfo {
+  saveData?: boolean
+  effectiveType?: string
+}
+
+/** Whether to fetch anything the user has not asked for: not when saving data, nor over 2G. */
+export function fetchesAhead(connection: ConnectionInfo | undefined): boolean {
+  if (connection === undefined) return true
+  if (connection.saveData === true) return false
+  return connection.effectiveType !== '2g' && connection.effectiveType !== 'slow-2g'
+}

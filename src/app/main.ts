@@ -10,13 +10,27 @@ import App from './App.vue'
 import type { AppContext } from '../store/appContext'
 import { contextWith, lateServices } from './context'
 import { preventReClick } from './preventReClick'
-import { createScreenModel, screenPart } from './appScreens'
+import { createScreenModel, opening, screenPart } from './appScreens'
 import { screenOf } from './screenOf'
 import { entryRoute } from '../config/routes'
+import type { RoutePath } from '../config/routes'
 import { warmHttp } from '../platform/web/lazyPorts'
 
 /** Set by the build (vite.config.ts): whether this build carries the simulated phone. */
 declare const __DEVICE_SIMULATOR__: boolean
+
+/**
+ * What a screen will ask of the browser, made ready as the screen opens: the face screen's capture
+ * needs its detector code and models, which then come while the person reads the screen, not after the tap.
+ */
+const preparedOnOpen: Partial<Record<RoutePath, () => void>> = {
+  'pages/face/face': () => {
+    loadChunk(() => import('../platform/web/face/capture')).then(
+      (m) => m.prepareFaceCapture(window),
+      () => undefined,
+    )
+  },
+}
 
 async function start(): Promise<void> {
   // Screens need the context and the context needs the platform: the navigator asks for models
@@ -25,6 +39,7 @@ async function start(): Promise<void> {
   const web = createWebPlatform(settings, {
     createModel(route) {
       if (late.ctx === undefined) throw new Error(`Screen ${route} opened before the app context exists`)
+      if (late.ctx.platform === web) preparedOnOpen[route]?.()
       // The view is fetched beside the model, not once the model has arrived; a failure is the
       // navigator's to show when it asks for the view itself.
       screenPart(route, 'view').catch(() => undefined)
@@ -81,6 +96,8 @@ async function start(): Promise<void> {
   }
   app.directive('prevent-re-click', preventReClick)
   runtime.onQuit(() => app.unmount())
+  // A press before the toasts' code has come asks for it, so that what the tap shows is ready.
+  window.addEventListener('pointerdown', () => web.ui.warm(), { capture: true, once: true, passive: true })
   const drawnFrom = window.performance.now()
   app.mount('#app')
 
@@ -109,7 +126,7 @@ async function start(): Promise<void> {
   // idle, so that their first open only has to draw.
   if (!(await lookedUp) || !window.navigator.onLine) return
   loadChunk(() => import('./screenPrefetch')).then(
-    (m) => runtime.onQuit(m.prefetchScreensIn(window)),
+    (m) => runtime.onQuit(m.prefetchScreensIn(window, opening)),
     () => undefined,
   )
 }

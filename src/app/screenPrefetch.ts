@@ -1,7 +1,8 @@
 import { screenFilesName } from '../config/screenFiles'
-import { opening, prefetchScreen, screenRegistry } from './appScreens'
-import { prefetchAtIdle } from './idlePrefetch'
-import type { IdleHost } from './idlePrefetch'
+import { fetchesAhead, prefetchAtIdle } from './idlePrefetch'
+import type { ConnectionInfo, IdleHost } from './idlePrefetch'
+import { screenGroupOf, screenGroups } from './screenGroups'
+import type { ScreenGroup } from './screenGroups'
 
 /** What the background fetch of the screens needs beyond idle time. */
 export interface ScreenFilesHost extends IdleHost {
@@ -9,47 +10,55 @@ export interface ScreenFilesHost extends IdleHost {
   screenFiles: () => Promise<unknown>
   /** Fetches a file into the browser's cache at low priority; rejects when it does not arrive whole. */
   warm: (file: string) => Promise<void>
-}
-
-/** The list's entries that are what they should be: a route and the names of its files. */
-function filesByRoute(listed: unknown): ReadonlyMap<string, readonly string[]> {
-  const files = new Map<string, readonly string[]>()
-  if (typeof listed !== 'object' || listed === null) return files
-  for (const [route, names] of Object.entries(listed)) {
-    if (Array.isArray(names) && names.every((name) => typeof name === 'string')) files.set(route, names)
-  }
-  return files
+  /** The connection as the browser reports it, where it does. */
+  connection: () => ConnectionInfo | undefined
+  /** While this holds (a screen is opening), nothing new starts. */
+  busy: () => boolean
 }
 
 /**
- * Fetches every built screen's parts while the page is idle, a few at a time and never while a
- * screen is opening, so that a first open only has to draw. A screen's files come into the cache
- * before its parts are loaded from there: a module whose fetch failed would stay failed, with
- * every module importing it, until the page reloads. Returns what stops it.
+ * The listed files of each group of screens, in the order the groups are fetched; a file shared
+ * by several groups comes with the first. Entries that are not a route and its file names are left out.
+ */
+export function filesByGroup(listed: unknown): { group: ScreenGroup; files: string[] }[] {
+  if (typeof listed !== 'object' || listed === null) return []
+  const files = new Map<ScreenGroup, Set<string>>()
+  for (const [route, names] of Object.entries(listed)) {
+    const group = screenGroupOf(route)
+    if (group === undefined || !Array.isArray(names) || !names.every((name) => typeof name === 'string')) continue
+    const own = files.get(group) ?? new Set<string>()
+    for (const name of names) own.add(name)
+    files.set(group, own)
+  }
+  const taken = new Set<string>()
+  return screenGroups.flatMap((group) => {
+    const own = [...(files.get(group) ?? [])].filter((file) => !taken.has(file))
+    for (const file of own) taken.add(file)
+    return own.length === 0 ? [] : [{ group, files: own }]
+  })
+}
+
+/**
+ * Fetches the screens' files into the browser's cache while the page is idle, one group at a time
+ * and never while a screen is opening, so that a first open need not wait for the network. Nothing
+ * is run: a screen's code is evaluated only when it is about to open. Nothing is fetched at all
+ * while the user saves data or is on 2G. Returns what stops it.
  */
 export function prefetchScreens(host: ScreenFilesHost): () => void {
+  if (!fetchesAhead(host.connection())) return () => undefined
   let stop: (() => void) | undefined
   let stopped = false
-  Promise.all([screenRegistry(), host.screenFiles()]).then(
-    ([{ builtRoutes }, listed]) => {
+  host.screenFiles().then(
+    (listed) => {
       if (stopped) return
-      const files = filesByRoute(listed)
-      const tasks = builtRoutes.flatMap((route) => {
-        const own = files.get(route)
-        if (own === undefined) return []
-        return [
-          async () => {
-            await Promise.all(own.map((file) => host.warm(file)))
-            // A module whose fetch fails stays failed with every module importing it: parts are
-            // loaded only while online, and not at all once the prefetch has been stopped.
-            if (stopped || !host.online()) return
-            await prefetchScreen(route)
-          },
-        ]
-      })
-      stop = prefetchAtIdle(tasks, host, { batch: 2, busy: opening, fallbackMs: 200 })
+      const tasks = filesByGroup(listed).map(
+        ({ files }) =>
+          () =>
+            Promise.all(files.map((file) => host.warm(file))),
+      )
+      stop = prefetchAtIdle(tasks, host, { batch: 1, busy: host.busy, fallbackMs: 200 })
     },
-    // Without the registry or the list there is nothing to fetch ahead: each screen loads on its open.
+    // Without the list there is nothing to fetch ahead: each screen loads on its open.
     () => undefined,
   )
   return () => {
@@ -66,14 +75,20 @@ async function fetchFile(win: Window, file: string): Promise<Response> {
   return answer
 }
 
-/** The background fetch in a page, stopped when it goes offline. Returns what stops it. */
-export function prefetchScreensIn(win: Window): () => void {
+/**
+ * The background fetch in a page, holding back while `busy` (a screen is opening), stopped when
+ * the page goes offline. Returns what stops it.
+ */
+export function prefetchScreensIn(win: Window, busy: () => boolean): () => void {
+  const nav = win.navigator as Navigator & { connection?: ConnectionInfo }
   const stop = prefetchScreens({
     requestIdleCallback: win.requestIdleCallback?.bind(win),
     cancelIdleCallback: win.cancelIdleCallback?.bind(win),
     setTimeout: (run, wait) => win.setTimeout(run, wait),
     clearTimeout: (handle) => win.clearTimeout(handle),
-    online: () => win.navigator.onLine,
+    online: () => nav.onLine,
+    connection: () => nav.connection,
+    busy,
     screenFiles: () => fetchFile(win, screenFilesName).then((answer) => answer.json() as Promise<unknown>),
     warm: (file) =>
       fetchFile(win, file)

@@ -68,7 +68,44 @@ async function answer(event: FetchEvent, path: string): Promise<Response> {
   return shell ?? fetch(event.request)
 }
 
+/** Set by the build: the face library's version, which the models it ships go with. */
+declare const __FACE_MODELS_VERSION__: string
+/** The face models, kept after the first capture so that a later one starts without the network. */
+const faceModelsCache = `face-models-${__FACE_MODELS_VERSION__}`
+
+function isFaceModel(request: Request): boolean {
+  return request.method === 'GET' && request.url.startsWith(`${scope}models/`)
+}
+
+async function faceModel(request: Request): Promise<Response> {
+  const cache = await self.caches.open(faceModelsCache)
+  const kept = await cache.match(request)
+  if (kept !== undefined) return kept
+  const answer = await fetch(request)
+  if (answer.ok) await cache.put(request, answer.clone())
+  return answer
+}
+
+// Models of another version of the library are of no more use.
+self.addEventListener('activate', (event: ExtendableEvent) => {
+  event.waitUntil(
+    self.caches
+      .keys()
+      .then((names) =>
+        Promise.all(
+          names
+            .filter((name) => name.startsWith('face-models-') && name !== faceModelsCache)
+            .map((name) => self.caches.delete(name)),
+        ),
+      ),
+  )
+})
+
 self.addEventListener('fetch', (event: FetchEvent) => {
+  if (isFaceModel(event.request)) {
+    event.respondWith(faceModel(event.request))
+    return
+  }
   const path = appPath(event.request)
   if (path !== undefined) event.respondWith(answer(event, path))
 })

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { prefetchAtIdle } from '../../src/app/idlePrefetch'
+import { fetchesAhead, prefetchAtIdle, yieldToPage } from '../../src/app/idlePrefetch'
 import type { IdleHost } from '../../src/app/idlePrefetch'
 
 /** A page whose idle callbacks run only when the test says the page is idle. */
@@ -123,5 +123,39 @@ describe('fetching ahead where the browser has no idle callback', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(started).toEqual([0, 1])
     expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+describe('giving the page its turn between pieces of work', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it("uses the browser's scheduler where there is one, else a 0 ms timer", async () => {
+    const yielded = vi.fn(() => Promise.resolve())
+    const timer = vi.fn((run: () => void, wait: number) => setTimeout(run, wait) as unknown as number)
+    await yieldToPage({ scheduler: { yield: yielded }, setTimeout: timer })
+    expect([yielded.mock.calls.length, timer.mock.calls.length]).toEqual([1, 0])
+
+    let resumed = false
+    void yieldToPage({ setTimeout: timer }).then(() => (resumed = true))
+    expect(timer.mock.calls[0]?.[1]).toBe(0)
+    await Promise.resolve()
+    expect(resumed).toBe(false)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(resumed).toBe(true)
+  })
+})
+
+describe('whether to fetch ahead at all', () => {
+  it.each([
+    [undefined, true],
+    [{}, true],
+    [{ effectiveType: '4g' }, true],
+    [{ effectiveType: '3g' }, true],
+    [{ effectiveType: '2g' }, false],
+    [{ effectiveType: 'slow-2g' }, false],
+    [{ effectiveType: '4g', saveData: true }, false],
+  ])('connection %o: %s', (connection, fetches) => {
+    expect(fetchesAhead(connection)).toBe(fetches)
   })
 })

@@ -3,10 +3,12 @@ import type { HtmlTagDescriptor, IndexHtmlTransformContext } from 'vite'
 import { describe, expect, it } from 'vitest'
 import {
   chunkFileName,
+  groupedScreenChunks,
   isScreenChunk,
   preloadStartFiles,
   screenFilesManifest,
   screenRouteOf,
+  sharedScreenChunk,
 } from '../../scripts/screenChunks'
 
 const routes = new Set(['pages/main/main', 'pages/personal/writeOff/writeOff'])
@@ -118,6 +120,64 @@ describe("the list of each screen's files", () => {
           ],
         },
       ],
+    ])
+  })
+})
+
+describe('screens put in chunks by group', () => {
+  // A small module graph: the entry with what it needs, two account screens and a wallet screen,
+  // a control two groups share, and the services loaded apart that share a helper with a screen.
+  const graph: Record<string, { imports: string[]; dynamic?: boolean; entry?: boolean }> = {
+    '/p/index.html': { imports: ['/p/src/app/main.ts'], entry: true },
+    '/p/src/app/main.ts': { imports: ['/p/node_modules/vue/index.js'] },
+    '/p/node_modules/vue/index.js': { imports: [] },
+    '/p/src/pages/login/login.ts': {
+      imports: ['/p/node_modules/vue/index.js', '/p/src/components/cmInput.ts'],
+      dynamic: true,
+    },
+    '/p/src/pages/reg/reg.vue': { imports: ['/p/src/components/agree.ts'], dynamic: true },
+    '/p/src/pages/wallet/wallet.ts': {
+      imports: ['/p/src/components/cmInput.ts', '/p/src/common/text.ts'],
+      dynamic: true,
+    },
+    '/p/src/components/cmInput.ts': { imports: [] },
+    '/p/src/components/agree.ts': { imports: [] },
+    '/p/src/common/text.ts': { imports: [] },
+    '/p/src/app/services.ts': { imports: ['/p/src/common/text.ts'], dynamic: true },
+  }
+  const routesHere = new Set(['pages/login/login', 'pages/reg/reg', 'pages/wallet/wallet'])
+
+  it('keeps the entry whole, a group together, shared screen parts apart, and parts loaded apart out of the screens', () => {
+    const chunkOf = groupedScreenChunks(routesHere)
+    const meta = {
+      getModuleIds: () => Object.keys(graph)[Symbol.iterator](),
+      getModuleInfo: (id: string) => {
+        const own = graph[id]
+        if (own === undefined) return null
+        return {
+          isEntry: own.entry === true,
+          importedIds: own.imports,
+          dynamicImporters: own.dynamic === true ? ['/p/src/app/screens.ts'] : [],
+        }
+      },
+    } as unknown as Parameters<typeof chunkOf>[1]
+    const placed = Object.fromEntries(Object.keys(graph).map((id) => [id.replace('/p/', ''), chunkOf(id, meta)]))
+    const { 'src/common/text.ts': helper, 'src/app/services.ts': services, ...screensAndEntry } = placed
+    expect(screensAndEntry).toEqual({
+      'index.html': 'index',
+      'src/app/main.ts': 'index',
+      'node_modules/vue/index.js': 'index',
+      'src/pages/login/login.ts': 'screen.account',
+      'src/pages/reg/reg.vue': 'screen.account',
+      'src/components/agree.ts': 'screen.account',
+      'src/pages/wallet/wallet.ts': 'screen.wallet',
+      'src/components/cmInput.ts': sharedScreenChunk,
+    })
+    // The helper the services share with a screen is in a chunk of its own: loading the services runs no screen.
+    expect([helper?.startsWith('screen.'), services?.startsWith('screen.'), helper === services]).toEqual([
+      false,
+      false,
+      false,
     ])
   })
 })

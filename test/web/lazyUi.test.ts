@@ -26,6 +26,24 @@ describe('toasts called for before their code has arrived', () => {
     await vi.waitFor(() => expect(shownToasts()).toEqual(['密码错误']))
   })
 
+  it('answer in plain form at once, the loading taking taps, until the code has arrived', async () => {
+    const { lazyUi } = await import('../../src/platform/web/lazyUi')
+    const notice = () => document.querySelector('[role="status"]:not(.van-toast)')
+    const first = lazyUi()
+    first.toast('请输入手机号码')
+    expect(notice()?.textContent).toBe('请输入手机号码')
+    // The code's own toast takes over once it has arrived.
+    await vi.waitFor(() => expect(notice()).toBeNull(), { timeout: 5000 })
+
+    const second = lazyUi()
+    second.showLoading('加载中')
+    expect(notice()?.textContent).toBe('加载中')
+    const mask = notice()?.parentElement
+    expect([mask?.style.position, mask?.style.inset]).toEqual(['fixed', '0'])
+    second.hideLoading()
+    expect(notice()).toBeNull()
+  })
+
   it('show in plain form where the code cannot be fetched; a dialog then counts as not confirmed', async () => {
     vi.doMock('../../src/platform/web/ui', () => {
       throw new Error('offline')

@@ -35,9 +35,15 @@ function cardView(item: Partial<IdCard>) {
 /** "我的鹿卡ID": the electronic ID card, cached after the first answer, or the invitation to register. */
 export function lkproScreen(ctx: AppContext) {
   const { session } = ctx
+  const issued = (): boolean => session.userInfo.authStatus === authStatus.issued
+  // The cached card is drawn with the screen's first frame; without one the card's outline shows
+  // until the answer fills it in.
+  const cached: unknown = issued() ? ctx.storage.getSync(keys.userItem) : undefined
   const state = reactive({
     userInfo: computed(() => session.userInfo),
-    item: {},
+    item: isSoundCard(cached) ? cached : {},
+    /** The card is being asked for: its lines show as placeholders meanwhile. */
+    filling: issued() && !isSoundCard(cached),
     /** No electronic ID yet: the invitation instead of the card. */
     invites: computed(() => session.userInfo.authStatus === authStatus.none),
     card: computed((): ReturnType<typeof cardView> => cardView(state.item)),
@@ -63,7 +69,11 @@ export function lkproScreen(ctx: AppContext) {
     state,
 
     onLoad(): Promise<void> | undefined {
-      return session.userInfo.authStatus === authStatus.issued ? loadCard() : undefined
+      if (!issued() || isSoundCard(state.item)) return undefined
+      state.filling = true
+      return loadCard().finally(() => {
+        state.filling = false
+      })
     },
 
     register: preventReClick(() => ctx.nav.open('pages/certification/idCard').catch(() => undefined)),

@@ -20,8 +20,8 @@ function plainNotice(doc: Document) {
     shown = undefined
   }
   return {
-    /** `durationMs` 0 keeps it until `hide`. */
-    show(text: string, durationMs: number): void {
+    /** `durationMs` 0 keeps it until `hide`; `blocking` takes taps away from the screen meanwhile. */
+    show(text: string, durationMs: number, blocking = false): void {
       hide()
       const notice = doc.createElement('div')
       notice.setAttribute('role', 'status')
@@ -31,8 +31,16 @@ function plainNotice(doc: Document) {
         'position:fixed;left:50%;top:50%;z-index:3000;max-width:70%;padding:8px 12px;border-radius:8px;' +
         'transform:translate(-50%,-50%);background:rgba(0,0,0,0.7);color:#fff;font-size:14px;' +
         'line-height:20px;text-align:center;word-break:break-all'
-      doc.body.append(notice)
-      shown = notice
+      if (blocking) {
+        const mask = doc.createElement('div')
+        mask.style.cssText = 'position:fixed;inset:0;z-index:3000'
+        mask.append(notice)
+        doc.body.append(mask)
+        shown = mask
+      } else {
+        doc.body.append(notice)
+        shown = notice
+      }
       if (durationMs > 0) timer = setTimeout(hide, durationMs)
     },
     hide,
@@ -41,8 +49,9 @@ function plainNotice(doc: Document) {
 
 /**
  * The ui port, its toasts and dialogs loaded once the first screen is up (or on the first call,
- * should one come before): no first draw shows either. Calls made meanwhile are carried out in
- * order once it has arrived; where it cannot be fetched, toasts still show, in plain form.
+ * should one come before): no first draw shows either. A toast or the loading mask called for
+ * meanwhile shows at once in plain form, so a tap is answered in its own frame, and is carried out
+ * in order once the code has arrived; where it cannot be fetched, the plain form stays.
  */
 export function lazyUi(doc: Document = document): UiPort & { warm(): void } {
   const load = loadedOnce(() => loadChunk(() => import('./ui')).then((m) => m.createWebUi(doc)))
@@ -63,13 +72,19 @@ export function lazyUi(doc: Document = document): UiPort & { warm(): void } {
     )
   }
 
-  function run(step: (ui: UiPort) => void, otherwise: () => void): void {
+  function wait(step: (ui: UiPort) => void, otherwise: () => void): void {
+    waiting.push({ step, otherwise })
+    if (waiting.length === 1) fetchUi()
+  }
+
+  /** A step carried out now in plain form where the code is not there yet, and again once it is. */
+  function run(step: (ui: UiPort) => void, plain: () => void): void {
     if (ui !== undefined) {
       step(ui)
       return
     }
-    waiting.push({ step, otherwise })
-    if (waiting.length === 1) fetchUi()
+    plain()
+    wait(step, () => undefined)
   }
 
   return {
@@ -88,7 +103,7 @@ export function lazyUi(doc: Document = document): UiPort & { warm(): void } {
     showLoading(title) {
       run(
         (u) => u.showLoading(title),
-        () => notice.show(title, 0),
+        () => notice.show(title, 0, true),
       )
     },
     hideLoading() {
@@ -112,7 +127,7 @@ export function lazyUi(doc: Document = document): UiPort & { warm(): void } {
 
   function waitForUi(): Promise<UiPort> {
     return new Promise<UiPort>((resolve, reject) => {
-      run(resolve, () => reject(new Error('The dialogs could not be fetched')))
+      wait(resolve, () => reject(new Error('The dialogs could not be fetched')))
     })
   }
 }

@@ -45,8 +45,10 @@ describe('my-ID screen', () => {
   it('authStatus 8, nothing cached: asks once, shows data with str filling in, caches the record for the next visit', async () => {
     const { app, screen, idCalls } = await signedIn(8)
     app.backend.on('user/getInfo', envelope({ state: 1, message: '', data: card, str }))
+    expect(screen.state.filling).toBe(true)
     void screen.onLoad()
     await app.settle()
+    expect(screen.state.filling).toBe(false)
     expect(idCalls()).toHaveLength(1)
     expect(idCalls()[0]?.headers.access_token).toBe('tok-id')
     expect(screen.state.invites).toBe(false)
@@ -77,6 +79,8 @@ describe('my-ID screen', () => {
   it('authStatus 8 with a cached record: shows it without asking', async () => {
     const cached = { ...card, ...str, userName: '李四', year: '1991', month: '12', day: '31' }
     const { app, screen, idCalls } = await signedIn(8, { userItem: cached })
+    // In the first frame already, before anything has loaded.
+    expect([screen.state.card.userName, screen.state.filling]).toEqual(['李四', false])
     void screen.onLoad()
     await app.settle()
     expect(idCalls()).toEqual([])
@@ -132,6 +136,7 @@ describe('my-ID screen', () => {
     app.backend.on('user/getInfo', reply)
     void screen.onLoad()
     await app.settle()
+    expect(screen.state.filling).toBe(false)
     expect(screen.state.card).toMatchObject({ userName: '', lkId: '', portrait: '' })
     expect(app.storage.get('userItem')).toBeUndefined()
     expect(app.toasts()).toEqual(toasts)

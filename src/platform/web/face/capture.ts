@@ -1,7 +1,7 @@
 import type { FaceCapture } from '../../ports'
 import { captureView, regionBehindOval } from './captureView'
-import { detectFaces, loadDetector } from './detector'
-import { laplacianVariance, meanLuma } from './judges'
+import { frameDetector } from './frameDetector'
+import type { FrameDetector } from './frameDetector'
 import type { CaptureAction, FrameSample } from './judges'
 import { createCaptureSession } from './session'
 import { createSpeaker } from './speech'
@@ -29,15 +29,29 @@ export interface FaceCaptureOptions {
   sound?: boolean
 }
 
-/** Brightness and sharpness of a region of the picture, with the region clipped to it. */
-function measure(g: CanvasRenderingContext2D, region: { x: number; y: number; width: number; height: number }) {
-  const x = Math.max(0, Math.floor(region.x))
-  const y = Math.max(0, Math.floor(region.y))
-  const width = Math.min(g.canvas.width - x, Math.floor(region.width))
-  const height = Math.min(g.canvas.height - y, Math.floor(region.height))
-  if (width < 3 || height < 3) return { brightness: 0, sharpness: 0 }
-  const pixels = g.getImageData(x, y, width, height).data
-  return { brightness: meanLuma(pixels), sharpness: laplacianVariance(pixels, width, height) }
+/** The page's detector, shared by every capture of the page, so its models load once. */
+let detector: FrameDetector | undefined
+
+function detectorFor(win: Window): FrameDetector {
+  detector ??= frameDetector(win, win.document.baseURI)
+  return detector
+}
+
+/**
+ * Starts the detector and its models coming, ahead of the capture: the screen that offers the
+ * capture calls it as it opens, so the first prompt need not wait for them after the tap.
+ */
+export function prepareFaceCapture(win: Window = window): void {
+  detectorFor(win)
+    .ready()
+    .catch(() => undefined)
+}
+
+/** Each detection pass is noted in the page's timeline, for the benchmark to read. */
+function notePass(passMs: number): void {
+  if (typeof performance.measure !== 'function') return
+  const end = performance.now()
+  performance.measure('face pass', { start: end - passMs, end })
 }
 
 /**
@@ -61,6 +75,7 @@ export function createWebFaceCapture(win: Window = window) {
       view.cancel.focus()
       const canvas = doc.createElement('canvas')
       const g = canvas.getContext('2d', { willReadFrequently: true })
+      const faces = detectorFor(win)
 
       return new Promise<FaceCapture>((resolve) => {
         let stream: MediaStream | undefined
@@ -110,16 +125,10 @@ export function createWebFaceCapture(win: Window = window) {
             canvas.width = Math.round(region.width * scale)
             canvas.height = Math.round(region.height * scale)
             g.drawImage(view.video, region.x, region.y, region.width, region.height, 0, 0, canvas.width, canvas.height)
-            const faces = await detectFaces(canvas)
+            const { passMs, ...seen } = await faces.look(canvas)
+            notePass(passMs)
             if (done || failing !== undefined) return
-            const area = faces.length === 1 && faces[0] !== undefined ? faces[0].box : undefined
-            const sample: FrameSample = {
-              time: Date.now(),
-              width: canvas.width,
-              height: canvas.height,
-              faces,
-              ...measure(g, area ?? { x: 0, y: 0, width: canvas.width, height: canvas.height }),
-            }
+            const sample: FrameSample = { time: Date.now(), width: canvas.width, height: canvas.height, ...seen }
             const outcome = session.look(sample, () => canvas.toDataURL('image/jpeg', 0.9).replace(/^data:[^,]*,/, ''))
             view.say(outcome.prompt)
             speak.say(outcome.prompt)
@@ -144,7 +153,7 @@ export function createWebFaceCapture(win: Window = window) {
             },
             () => undefined,
           )
-          const detector = loadDetector(doc.baseURI)
+          const detector = faces.ready()
           detector.catch(() => undefined)
           try {
             await camera

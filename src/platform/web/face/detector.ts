@@ -8,8 +8,8 @@ let loading: Promise<void> | undefined
 
 /**
  * Loads the face detector and the 68-point landmark model from the app's own origin, once. The GPU
- * runs them where the browser offers WebGL; otherwise the plain JavaScript backend does. A load that
- * failed is not kept, so the next capture tries again.
+ * runs them where the browser offers WebGL (in a worker, on an OffscreenCanvas); otherwise the plain
+ * JavaScript backend does. A load that failed is not kept, so the next capture tries again.
  */
 export function loadDetector(baseUrl: string): Promise<void> {
   loading ??= (async () => {
@@ -30,8 +30,8 @@ const nearAndFar = [224, 416].map(
   (inputSize) => new faceapi.TinyFaceDetectorOptions({ inputSize, scoreThreshold: 0.4 }),
 )
 
-/** Every face in the picture with its box, its detection score and its landmarks. */
-export async function detectFaces(picture: HTMLCanvasElement): Promise<SeenFace[]> {
+/** Every face in the picture (a canvas, or its pixels as a tensor) with its box, its detection score and its landmarks. */
+export async function detectFaces(picture: faceapi.FaceInput): Promise<SeenFace[]> {
   let found: Awaited<ReturnType<ReturnType<typeof faceapi.detectAllFaces>['withFaceLandmarks']>> = []
   for (const options of nearAndFar) {
     found = await faceapi.detectAllFaces(picture, options).withFaceLandmarks()
