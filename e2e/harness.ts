@@ -24,8 +24,23 @@ export interface E2eEnvironment {
   browserClientDir: string | undefined
 }
 
+/**
+ * This worker's shard of what scripts/run-e2e.mjs hands over: its own ports and builds, so that
+ * journeys running side by side never share a sandbox.
+ */
+function shardOf(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const shards = env.E2E_SHARD_ENVS
+  if (shards === undefined) return env
+  const index = Number(env.VITEST_POOL_ID ?? '1') - 1
+  const shard = (JSON.parse(shards) as Record<string, string>[])[index]
+  if (shard === undefined)
+    throw new Error(`No shard for worker ${String(index + 1)}: run the journeys with \`npm run test:e2e\`.`)
+  return { ...env, ...shard }
+}
+
 /** What scripts/run-e2e.mjs hands over; the journeys cannot run without a build for these ports. */
-export function e2eEnvironment(env: NodeJS.ProcessEnv = process.env): E2eEnvironment {
+export function e2eEnvironment(given: NodeJS.ProcessEnv = process.env): E2eEnvironment {
+  const env = shardOf(given)
   const { E2E_CHROME: chrome, E2E_PORT: port, E2E_DIRECTORY_PORT: directoryPort, E2E_CLIENT_DIR: clientDir } = env
   if (chrome === undefined || port === undefined || directoryPort === undefined || clientDir === undefined) {
     throw new Error('The browser journeys need a client built for their ports: run them with `npm run test:e2e`.')
