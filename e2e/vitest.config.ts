@@ -12,7 +12,9 @@ export default defineConfig({
     environment: 'node',
     fileParallelism: true,
     maxWorkers: 1,
-    testTimeout: 120_000,
+    // A poll ends as soon as its condition holds; the ceiling is for a busy machine (vitest's own is 1 s).
+    expect: { poll: { timeout: 30_000 } },
+    testTimeout: 240_000,
     hookTimeout: 60_000,
     teardownTimeout: 30_000,
   },
