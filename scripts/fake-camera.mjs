@@ -17,6 +17,7 @@ const { values } = parseArgs({
 const { sceneVideo } = await tsImport('../e2e/fakeCameraVideo.ts', import.meta.url)
 const { cameraPerson, cameraPersonPortrait } = await tsImport('../e2e/faceCamera.ts', import.meta.url)
 const { sampleCards } = await tsImport('../sandbox/identity/samples.ts', import.meta.url)
+const { readingOf } = await tsImport('../e2e/faceCheck.ts', import.meta.url)
 
 const out = resolve(projectRoot, values.out)
 mkdirSync(out, { recursive: true })
@@ -42,19 +43,8 @@ async function post(path, body) {
   if (!response.ok) throw new Error(`${path}: ${String(response.status)} ${await response.text()}`)
 }
 
-const card = sampleCards.B
 try {
-  await post('readings', {
-    realName: cameraPerson.realName,
-    certificateCode: cameraPerson.certificateCode,
-    sex: card.sex,
-    nation: card.nation,
-    birthday: `${card.birth.slice(0, 4)}-${card.birth.slice(4, 6)}-${card.birth.slice(6)}`,
-    address: card.address,
-    authority: card.authority,
-    validity: '2036-01-01',
-    portrait,
-  })
+  await post('readings', readingOf({ ...sampleCards.B, ...cameraPerson }, portrait))
   // The camera cannot blink or open a mouth on request: the capture without an action.
   await post('faceConfig', { mobile: values.mobile, isalive: 0, isalive_scan: 0, compareType: 1 })
   console.log(
