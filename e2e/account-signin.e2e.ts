@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { apiPrefix } from '../src/config/defaults'
 import { startJourney } from './harness'
 import type { Journey } from './harness'
+import { countdown } from './steps'
 
 const exact = { exact: true } as const
 const api = (path: string) => `${apiPrefix}${path}`
@@ -52,7 +53,7 @@ describe('registration and sign-in', () => {
     await top(j).getByPlaceholder('请输入手机号').fill(mobile)
     await top(j).getByRole('button', { name: '发送验证码' }).click()
     await toast(j, '验证码已发送至139****0001，5分钟内有效').waitFor()
-    await top(j).getByText('120s', exact).waitFor()
+    await countdown(top(j)).waitFor()
     expect(await j.stored('phoneNum')).toBe(mobile)
     const code = await j.sandbox.smsCode(mobile, 'register')
     await top(j).getByPlaceholder('请输入验证码').fill(code)
@@ -144,7 +145,7 @@ describe('slider captcha', () => {
     await j.screenshot('captcha-pass')
     await dialog.waitFor({ state: 'detached' })
     await sentToast
-    await j.page.getByText('120s', exact).waitFor()
+    await countdown(j.page).waitFor()
     expect(await j.sandbox.smsCode(mobile, 'eidtPwd')).toMatch(/^\d{6}$/)
     const sent = (await j.sandbox.requests()).filter((r) => r.path === api('message/sendSms'))
     expect(sent).toEqual([])

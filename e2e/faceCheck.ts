@@ -49,9 +49,9 @@ export async function passFaceCheck(j: Journey, token: string, reference: string
   if (liveness.error_code !== 0 || score < 80) throw new Error(`the face check did not pass (score ${String(score)})`)
 }
 
-/** A front desk has read a card: its printed data and the portrait the reading carries. */
-export async function putReading(j: Journey, card: SampleCard, portrait: string): Promise<void> {
-  await j.sandbox.post('readings', {
+/** What the console's readings take for a card read at a front desk, with the portrait the reading carries. */
+export function readingOf(card: SampleCard, portrait: string) {
+  return {
     realName: card.realName,
     certificateCode: card.certificateCode,
     sex: card.sex,
@@ -61,5 +61,10 @@ export async function putReading(j: Journey, card: SampleCard, portrait: string)
     authority: card.authority,
     validity: '2036-01-01',
     portrait,
-  })
+  }
+}
+
+/** A front desk has read a card: its printed data and the portrait the reading carries. */
+export async function putReading(j: Journey, card: SampleCard, portrait: string): Promise<void> {
+  await j.sandbox.post('readings', readingOf(card, portrait))
 }

@@ -14,6 +14,11 @@ import { layoutFaults } from './layout'
 
 const projectRoot = resolve(import.meta.dirname, '..')
 const shotsDir = join(projectRoot, 'test-results', 'e2e')
+/**
+ * How long a wait for a condition may take before it counts as never: generous, because the
+ * journeys share a busy machine and a wait that passes ends as soon as its condition holds.
+ */
+export const waitCeilingMs = 30_000
 
 export interface E2eEnvironment {
   chrome: string
@@ -24,8 +29,23 @@ export interface E2eEnvironment {
   browserClientDir: string | undefined
 }
 
+/**
+ * This worker's shard of what scripts/run-e2e.mjs hands over: its own ports and builds, so that
+ * journeys running side by side never share a sandbox.
+ */
+function shardOf(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const shards = env.E2E_SHARD_ENVS
+  if (shards === undefined) return env
+  const index = Number(env.VITEST_POOL_ID ?? '1') - 1
+  const shard = (JSON.parse(shards) as Record<string, string>[])[index]
+  if (shard === undefined)
+    throw new Error(`No shard for worker ${String(index + 1)}: run the journeys with \`npm run test:e2e\`.`)
+  return { ...env, ...shard }
+}
+
 /** What scripts/run-e2e.mjs hands over; the journeys cannot run without a build for these ports. */
-export function e2eEnvironment(env: NodeJS.ProcessEnv = process.env): E2eEnvironment {
+export function e2eEnvironment(given: NodeJS.ProcessEnv = process.env): E2eEnvironment {
+  const env = shardOf(given)
   const { E2E_CHROME: chrome, E2E_PORT: port, E2E_DIRECTORY_PORT: directoryPort, E2E_CLIENT_DIR: clientDir } = env
   if (chrome === undefined || port === undefined || directoryPort === undefined || clientDir === undefined) {
     throw new Error('The browser journeys need a client built for their ports: run them with `npm run test:e2e`.')
@@ -105,7 +125,7 @@ function sandboxApi(origin: string) {
     /** Any console switch: POST `/__sandbox/api/<path>` with a JSON body; fails on a refusal. */
     post: (path: string, body: unknown) => call<unknown>('POST', path, body),
     /** The unused SMS code of a type sent to a number, waiting for it to be sent. */
-    async smsCode(mobile: string, type: string, timeoutMs = 10_000): Promise<string> {
+    async smsCode(mobile: string, type: string, timeoutMs = waitCeilingMs): Promise<string> {
       let codes: { mobile: string; type: string; code: string; used: boolean }[] = []
       let found: string | undefined
       await expect
@@ -124,7 +144,7 @@ function sandboxApi(origin: string) {
       return String(found)
     },
     /** Polls the request log until a request matches; returns every request seen by then. */
-    async waitForRequest(match: (request: SeenRequest) => boolean, timeoutMs = 15_000): Promise<SeenRequest[]> {
+    async waitForRequest(match: (request: SeenRequest) => boolean, timeoutMs = waitCeilingMs): Promise<SeenRequest[]> {
       let seen: SeenRequest[] = []
       await expect
         .poll(
@@ -179,7 +199,7 @@ export async function startJourney(options: JourneyOptions = {}) {
   try {
     browser = await launchChromium(env.chrome, options.chromiumArgs)
     context = await browser.newContext({ ...phone, ...options.contextOptions })
-    context.setDefaultTimeout(15_000)
+    context.setDefaultTimeout(waitCeilingMs)
     page = await context.newPage()
   } catch (error) {
     await browser?.close()
@@ -256,7 +276,7 @@ export async function startJourney(options: JourneyOptions = {}) {
   async function otherPhone(label: string, options: BrowserContextOptions = {}): Promise<BrowserContext> {
     if (browser === undefined) throw new Error('no browser')
     const other = await browser.newContext({ ...phone, ...options })
-    other.setDefaultTimeout(15_000)
+    other.setDefaultTimeout(waitCeilingMs)
     other.on('page', (opened) => {
       watch(opened)
       watched.push({ page: opened, label: `[${label}] `, lastKey: '' })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { startJourney } from './harness'
-import { solvePuzzle } from './steps'
+import { countdown, solvePuzzle } from './steps'
 import type { Journey, SessionRecord } from './harness'
 
 const mobile = '13800000000'
@@ -41,7 +41,7 @@ describe('password journeys', () => {
     await j.screenshot('passwords-reset-puzzle')
     await solvePuzzle(j)
     const code = await j.sandbox.smsCode(mobile, 'eidtPwd')
-    await j.page.getByText('120s', exact).waitFor()
+    await countdown(j.page).waitFor()
 
     await field(j, '输入收到的验证码').fill(code)
     await field(j, '输入新的密码').fill('Reset2026')
@@ -147,7 +147,7 @@ describe('password journeys', () => {
     await j.open('pages/reg/regpwd')
     await field(j, '请输入手机号').fill(mobile)
     await button(j, '发送验证码').click()
-    await j.page.getByText('120s', exact).waitFor()
+    await countdown(j.page).waitFor()
     await field(j, '请输入验证码').fill(await j.sandbox.smsCode(mobile, 'forgetPassword'))
     await field(j, '请输入新密码').fill('Quick2026')
     await j.screenshot('passwords-regpwd-filled')

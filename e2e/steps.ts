@@ -1,5 +1,12 @@
+import type { Locator, Page } from 'playwright-core'
 import { expect } from 'vitest'
 import type { Journey } from './harness'
+
+/**
+ * The SMS button's countdown at whatever second it has reached: it starts at "120s" and goes on
+ * ticking while the test looks, so a wait for "120s" itself races the clock on a busy machine.
+ */
+export const countdown = (within: Page | Locator): Locator => within.getByText(/^(120|1[01]\d|[1-9]?\d)s$/)
 
 /** Drags the slider until the piece sits over the cut-out of the challenge on show. */
 export async function solvePuzzle(j: Journey): Promise<void> {

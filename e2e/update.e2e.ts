@@ -92,6 +92,8 @@ describe('app update', () => {
     await j.waitForRoute('pages/main/main')
     expect(await aboutLine(j)).toBe('鹿鸣通1.2.0')
     await j.screenshot('update-about-1.2.0')
+    // The sandbox's package over http: was taken, and it is a browser build again, not the simulated phone.
+    expect(await j.page.evaluate(() => 'deviceSimulator' in window)).toBe(false)
     // The next update check reports the new resource version, and the sandbox offers nothing more.
     const seen = await checks(j)
     expect(seen.at(-1)?.form).toMatchObject({ version: '1.2.0', wgtVersion: '1.2.0' })

@@ -48,8 +48,11 @@ function waitOrClose(ms: number, closing: AbortSignal): Promise<boolean> {
 }
 
 /** The service directory: hands out the API base, DES-encrypted, on each of three loopback hosts. */
-export function createDirectory(ctx: SandboxContext): Hono {
+export function createDirectory(ctx: SandboxContext, networkHost?: string): Hono {
   const app = new Hono()
+  // A phone on the local network reaches the machine by its address there, as the first endpoint.
+  const hosts: Record<string, EndpointNumber> =
+    networkHost === undefined ? endpointByHost : { ...endpointByHost, [networkHost]: '1' }
 
   app.onError((error, c) => {
     // A dropped connection has no answer; in-process callers see the request fail.
@@ -64,7 +67,7 @@ export function createDirectory(ctx: SandboxContext): Hono {
 
   app.use('*', async (c, next) => {
     const url = new URL(c.req.url)
-    const endpoint = endpointByHost[url.hostname]
+    const endpoint = hosts[url.hostname]
     // Only the three loopback names are endpoints; anything else is not the directory.
     if (endpoint === undefined) return c.text('Misdirected Request', 421)
     const id = logRequest(
@@ -92,7 +95,7 @@ export function createDirectory(ctx: SandboxContext): Hono {
   app.use('*', loopbackCors(['X-Requested-With', 'Content-Type']))
 
   app.get(directoryPath, async (c) => {
-    const endpoint = endpointByHost[new URL(c.req.url).hostname]
+    const endpoint = hosts[new URL(c.req.url).hostname]
     if (endpoint === undefined) return c.text('Misdirected Request', 421)
     const mode = readScenario(ctx.db).directory[endpoint]
     if (mode === 'down') dropConnection(c)

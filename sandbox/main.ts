@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { startSandbox } from './server'
 
@@ -19,7 +19,17 @@ function textFromEnv(name: string): string | undefined {
 const builtClient = fileURLToPath(new URL('../dist-sandbox', import.meta.url))
 const ttl = textFromEnv('SANDBOX_SESSION_TTL_MS')
 
+// HTTPS (for a phone on the local network) when both files are named.
+const tlsKey = textFromEnv('SANDBOX_TLS_KEY')
+const tlsCert = textFromEnv('SANDBOX_TLS_CERT')
+const tls =
+  tlsKey === undefined || tlsCert === undefined
+    ? undefined
+    : { key: readFileSync(tlsKey, 'utf8'), cert: readFileSync(tlsCert, 'utf8') }
+
 const sandbox = await startSandbox({
+  host: textFromEnv('SANDBOX_HOST'),
+  tls,
   port: portFromEnv('SANDBOX_PORT'),
   directoryPort: portFromEnv('SANDBOX_DIRECTORY_PORT'),
   dbFile: textFromEnv('SANDBOX_DB'),

@@ -1,5 +1,6 @@
 import { createAdaptorServer } from '@hono/node-server'
 import type { Server } from 'node:http'
+import { createServer as createTlsServer } from 'node:https'
 import type { AddressInfo } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import { Hono } from 'hono'
@@ -20,6 +21,7 @@ import { mountConsolePage } from './console/pageFiles'
 import type { SandboxContext } from './context'
 import type { Db } from './db'
 import { openDatabase } from './db'
+import { isLoopbackHost } from './cors'
 import { createDirectory } from './directory'
 import { baiduBase, faceppBase, mountIdentityServices } from './identity/services'
 import { faceidBase, mountFaceid } from './faceid/service'
@@ -42,8 +44,14 @@ export interface SandboxOptions {
   port?: number
   /** Directory port on 127.0.0.1 and [::1]; default 18770, 0 = any free port. */
   directoryPort?: number
-  /** Host of the API server; default 127.0.0.1. */
+  /**
+   * Host of the API server; default 127.0.0.1. Another address (the machine's on the local
+   * network, for a phone) is served beside loopback, where the console stays, and the directory
+   * answers there as its first endpoint.
+   */
   host?: string
+  /** Serves every port over HTTPS with this key and certificate (PEM), as a phone's camera needs. */
+  tls?: { key: string; cert: string }
   /** Built client served at '/', e.g. dist-sandbox. */
   clientDir?: string
   /** Default: env SANDBOX_DIRECTORY_KEY, else the client's default key. */
@@ -104,14 +112,23 @@ function originsFromEnv(): string[] {
     .filter((origin) => origin !== '')
 }
 
+/** The host a phone on the local network reaches the sandbox at, when it is not loopback. */
+function networkHost(o: SandboxOptions): string | undefined {
+  const host = urlHost(o.host ?? sandboxHost)
+  return isLoopbackHost(host) ? undefined : host
+}
+
 function assemble(o: SandboxOptions) {
-  let apiOrigin = `http://${urlHost(o.host ?? sandboxHost)}:${o.port ?? sandboxPort}`
+  const scheme = o.tls === undefined ? 'http' : 'https'
+  let apiOrigin = `${scheme}://${urlHost(o.host ?? sandboxHost)}:${o.port ?? sandboxPort}`
   let directoryPort = o.directoryPort ?? defaultDirectoryPort
   const otherClients = (o.clientOrigins ?? originsFromEnv()).map((origin) => new URL(origin).origin)
+  const lan = networkHost(o)
+  const directoryHosts = ['127.0.0.1', 'localhost', '[::1]', ...(lan === undefined ? [] : [lan])]
   const origins = (): ServedOrigins => ({
     api: apiOrigin,
     clients: [apiOrigin, ...otherClients],
-    directory: ['127.0.0.1', 'localhost', '[::1]'].map((host) => `http://${host}:${directoryPort}`),
+    directory: directoryHosts.map((host) => `${scheme}://${host}:${directoryPort}`),
   })
   const closing = new AbortController()
   const db: Db = openDatabase(
@@ -165,7 +182,7 @@ function assemble(o: SandboxOptions) {
   mountClient(app, o.clientDir)
   const directory = new Hono()
   directory.use('*', headers)
-  directory.route('/', createDirectory(ctx))
+  directory.route('/', createDirectory(ctx, lan))
   directory.notFound((c) => c.text('Not Found', 404))
   // The directory answers its own failures; what it lets through is a dropped connection.
   directory.onError((error) => {
@@ -199,8 +216,12 @@ export function createSandbox(o: SandboxOptions = {}): { app: Hono; directory: H
   return { app, directory, db, close }
 }
 
-function listen(app: Hono, hostname: string, port: number): Promise<Server> {
-  const server = createAdaptorServer({ fetch: app.fetch }) as Server
+function listen(app: Hono, hostname: string, port: number, tls?: SandboxOptions['tls']): Promise<Server> {
+  const server = (
+    tls === undefined
+      ? createAdaptorServer({ fetch: app.fetch })
+      : createAdaptorServer({ fetch: app.fetch, createServer: createTlsServer, serverOptions: tls })
+  ) as Server
   return new Promise((resolve, reject) => {
     server.once('error', reject)
     server.listen(port, hostname, () => {
@@ -236,26 +257,35 @@ export async function startSandbox(o: SandboxOptions = {}): Promise<RunningSandb
     parts.close()
   }
   try {
-    const apiServer = await listen(parts.app, host, o.port ?? sandboxPort)
+    const apiServer = await listen(parts.app, host, o.port ?? sandboxPort, o.tls)
     servers.push(apiServer)
-    const origin = `http://${urlHost(host)}:${portOf(apiServer)}`
+    const origin = `${o.tls === undefined ? 'http' : 'https'}://${urlHost(host)}:${portOf(apiServer)}`
     parts.setApiOrigin(origin)
+    const lan = networkHost(o)
+    // The console answers at loopback only, so a sandbox for the network listens there as well.
+    if (lan !== undefined) servers.push(await listen(parts.app, '127.0.0.1', portOf(apiServer), o.tls))
 
-    const directoryServer = await listen(parts.directory, '127.0.0.1', o.directoryPort ?? defaultDirectoryPort)
+    const directoryServer = await listen(parts.directory, '127.0.0.1', o.directoryPort ?? defaultDirectoryPort, o.tls)
     servers.push(directoryServer)
     const port = portOf(directoryServer)
     parts.setDirectoryPort(port)
     try {
-      servers.push(await listen(parts.directory, '::1', port))
+      servers.push(await listen(parts.directory, '::1', port, o.tls))
     } catch {
       // No IPv6 loopback here: endpoint 3 simply cannot be reached, as on such a phone network.
     }
+    if (lan !== undefined) servers.push(await listen(parts.directory, host, port, o.tls))
     parts.ctx.say(`[sandbox] API ${origin}${apiPrefix}, update check ${origin}${updateCheckPath}`)
+    const scheme = new URL(origin).protocol
+    // The console answers at loopback only.
+    const consoleOrigin = lan === undefined ? origin : `${scheme}//127.0.0.1:${portOf(apiServer)}`
     return {
       origin,
       apiBase: `${origin}${apiPrefix}`,
-      directoryUrls: [`http://127.0.0.1:${port}/`, `http://localhost:${port}/`, `http://[::1]:${port}/`],
-      consoleUrl: `${origin}${consoleApiBase.replace(/api\/$/, '')}`,
+      directoryUrls: ['127.0.0.1', 'localhost', '[::1]', ...(lan === undefined ? [] : [lan])].map(
+        (name) => `${scheme}//${name}:${port}/`,
+      ),
+      consoleUrl: `${consoleOrigin}${consoleApiBase.replace(/api\/$/, '')}`,
       close,
     }
   } catch (error) {

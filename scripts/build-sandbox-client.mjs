@@ -30,17 +30,23 @@ function declaredName(setting) {
   return name
 }
 
+const loopbackHosts = new Set(['127.0.0.1', 'localhost', '[::1]'])
+
 /**
  * The VITE_* variables of a sandbox build: every address the defaults point at the sandbox,
- * moved to `origin` (API host) and `directoryPort` (service directory).
+ * moved to `origin` (API host) and `directoryPort` (service directory). An origin on the local
+ * network (a phone's way in) takes the directory there too, on its scheme.
  */
 export function sandboxClientEnv({ origin, directoryPort, directoryKey, platform, device } = defaultSandbox) {
-  const base = new URL(origin).origin
+  const served = new URL(origin)
+  const base = served.origin
   const env = {}
   for (const [setting, value] of Object.entries(config.defaults)) {
     if (typeof value !== 'string') continue
     if (directorySettings.includes(setting)) {
       const url = new URL(value)
+      url.protocol = served.protocol
+      if (!loopbackHosts.has(served.hostname)) url.hostname = served.hostname
       url.port = String(directoryPort)
       env[declaredName(setting)] = url.href
     } else if (value.startsWith(config.sandboxOrigin)) {
@@ -90,6 +96,8 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
       origin: { type: 'string', default: defaultSandbox.origin },
       'directory-port': { type: 'string', default: String(defaultSandbox.directoryPort) },
       platform: { type: 'string' },
+      device: { type: 'string' },
+      quiet: { type: 'boolean', default: false },
     },
   })
   await buildSandboxClient({
@@ -98,5 +106,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
     directoryPort: Number(values['directory-port']),
     directoryKey: process.env.SANDBOX_DIRECTORY_KEY,
     platform: values.platform,
+    device: values.device,
+    quiet: values.quiet,
   })
 }

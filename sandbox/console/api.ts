@@ -88,7 +88,7 @@ export function mountConsoleApi(app: Hono, ctx: SandboxContext): void {
   // A page from elsewhere may not flip the switches: only the console's own and the client's.
   app.post(`${consoleApiBase}*`, async (c, next) => {
     const origin = c.req.header('Origin')
-    const own = `http://${hostOf(c)?.host ?? ''}`
+    const own = `${new URL(c.req.url).protocol}//${hostOf(c)?.host ?? ''}`
     if (origin !== undefined && origin !== own && !isClientOrigin(c, origin))
       return c.json({ error: 'foreign origin' }, 403)
     await next()

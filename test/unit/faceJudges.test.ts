@@ -82,7 +82,8 @@ describe('whether a frame is kept', () => {
   const still = sample([face()])
   it.each<[string, FrameSample, string | undefined]>([
     ['one still, centred, sharp face', still, undefined],
-    ['nobody', sample([]), prompts.faceFront],
+    ['nobody', sample([]), prompts.intoFrame],
+    ['nobody in a dark room', sample([], { brightness: 30 }), prompts.tooDark],
     ['two faces', sample([face({ cx: 150 }), face({ cx: 330 })]), prompts.onePerson],
     ['a face far away', sample([face({ width: 90 })]), prompts.closer],
     ['a face off to the side', sample([face({ cx: 380 })]), prompts.intoFrame],

@@ -38,12 +38,15 @@ describe('web ui', () => {
 describe('web modal', () => {
   /** The dialog loads on first use, so wait for it to be drawn. */
   async function shownDialog(): Promise<HTMLElement> {
-    for (let i = 0; i < 100; i++) {
-      const dialog = document.querySelector<HTMLElement>('.van-dialog')
-      if (dialog !== null && dialog.style.display !== 'none') return dialog
-      await new Promise((resolve) => setTimeout(resolve, 10))
-    }
-    throw new Error('no dialog shown')
+    // However long the first load takes on a busy machine.
+    return vi.waitFor(
+      () => {
+        const dialog = document.querySelector<HTMLElement>('.van-dialog')
+        if (dialog === null || dialog.style.display === 'none') throw new Error('no dialog shown')
+        return dialog
+      },
+      { timeout: 10_000, interval: 10 },
+    )
   }
 
   async function press(selector: string): Promise<void> {

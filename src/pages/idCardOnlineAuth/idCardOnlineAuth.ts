@@ -179,6 +179,10 @@ export function idCardOnlineAuthScreen(ctx: AppContext) {
 
     /** "确定": the face check the configuration selects, then the upload. */
     async confirm(): Promise<void> {
+      // Read again as the check starts, so that a change made since the screen opened applies to it.
+      const current = await ctx.api.face.getFaceAndLiveConfig()
+      if (!succeeded(current)) return
+      state.faceConfig = current.body.data
       const outcome = await runOnlineFaceCheck(ctx, identity, {
         config: state.faceConfig,
         portrait: state.image1,

@@ -254,6 +254,41 @@ describe('online authentication: the face check the configuration selects', () =
   })
 })
 
+describe('online authentication: the configuration as the check starts', () => {
+  it('is read again at "确定": a change made since the screen opened selects the check and sets the mark', async () => {
+    const { app, screen } = await authWith()
+    await captured(app, screen)
+    await screen.submit()
+    // Meanwhile the console switched to the plain capture and raised the pass mark.
+    app.backend.on(
+      'lkFaceConfig/getFaceAndLiveConfig',
+      ok({ ...captureConfig, isalive: 0, compareType: 1, threshold: 95 }),
+    )
+    app.backend.on(livenessPath, liveness(0.95))
+    app.backend.on(matchPath, match(90))
+    app.fake.queues.faceLiveness.push({ status: 'ok', frames: ['LIVE64'] })
+    await screen.confirm()
+    await idle(app)
+    expect(forms(app, 'lkFaceConfig/getFaceAndLiveConfig')).toEqual([{}, {}])
+    const capture = app.fake.calls.find((c) => c.op === 'faceLiveness')
+    expect((capture?.args[0] as { actions: boolean }).actions).toBe(false)
+    expect(app.toasts()).toContain('比对失败，请重新比对')
+    expect(forms(app, 'lkFaceConfig/isSuccess')).toHaveLength(1)
+    expect(forms(app, 'online/upIdCard')).toEqual([])
+  })
+
+  it('a refused read starts no check, and the panel stays for another try', async () => {
+    const { app, screen } = await authWith()
+    await captured(app, screen)
+    await screen.submit()
+    app.backend.on('lkFaceConfig/getFaceAndLiveConfig', refused(0, '系统繁忙'))
+    await screen.confirm()
+    await idle(app)
+    expect(app.fake.calls.filter((c) => c.op === 'faceLiveness' || c.op === 'faceVerify')).toEqual([])
+    expect(screen.state.showPanel).toBe(true)
+  })
+})
+
 describe('online authentication: scoring and outcomes', () => {
   async function comparing(score: number, upIdCard: Reply = ok(null), config: FaceConfig = captureConfig) {
     const { app, screen } = await authWith(config)

@@ -41,13 +41,11 @@ async function openCard(fields: Record_ | undefined, storage: Record<string, Sto
   return { ...a, model }
 }
 
-/** Lets the digest (worker-thread work in Node) and the steps after it finish. */
-async function finish(): Promise<void> {
-  for (let i = 0; i < 5; i++) {
-    await settle()
-    await new Promise((resolve) => setTimeout(resolve, 10))
-  }
-}
+/**
+ * Waits until the check holds: the digest is worker-thread work in Node, so the steps after it
+ * end when they end, sooner or later on a busy machine.
+ */
+const eventually = (check: () => void) => vi.waitFor(check, { timeout: 10_000, interval: 5 })
 
 const kept = (version: string, extra: Record_ = {}) => ({ version, savedFilePath: '_doc/kept', ...extra })
 
@@ -167,18 +165,16 @@ describe('store attempts', () => {
     const a = await openCard(record(full))
     a.fake.runtime.openableUrls.add('market://five-later')
     await a.model.tap()
-    await finish()
-    expect(a.fake.openedUrls).toEqual(['market://five', 'market://five-later'])
+    await eventually(() => expect(a.fake.openedUrls).toEqual(['market://five', 'market://five-later']))
     expect(a.fake.downloads).toEqual([])
   })
 
   it('when no store opens, the download starts', async () => {
     const a = await openCard(record(full))
     await a.model.tap()
-    await finish()
+    await eventually(() => expect(a.model.footer.value).toBe('install'))
     expect(a.fake.openedUrls).toEqual(['market://five', 'market://five-later', 'market://one'])
     expect(a.fake.downloads).toEqual([apk])
-    expect(a.model.footer.value).toBe('install')
   })
 
   it('a sequence still waiting when the card is hidden is forgotten', async () => {
@@ -232,7 +228,7 @@ describe('install', () => {
       return new Promise((resolve) => (done = resolve))
     }
     const installing = a.model.tap()
-    await finish()
+    await eventually(() => expect(a.fake.installs).toHaveLength(1))
     expect([a.model.footer.value, a.model.buttonText.value]).toEqual(['installing', '正在安装……'])
     expect(a.fake.installs[0]?.options).toEqual({ force: false, packageType: 'resource', sha256: digest })
     done({ ok: true })
@@ -271,10 +267,9 @@ describe('install', () => {
     })
     a.fake.savedFiles.set('_doc/kept', new Blob([bytes]))
     await a.model.tap()
-    await finish()
+    await eventually(() => expect(a.storage.get('LOCAL_FILE_PATH')).toEqual(kept('1.2.0', { installed: true })))
     expect(a.routes()).toEqual(['pages/main/main'])
     expect(a.fake.installs[0]?.options.packageType).toBe('full')
-    expect(a.storage.get('LOCAL_FILE_PATH')).toEqual(kept('1.2.0', { installed: true }))
   })
 
   it.each<[string, Record_, string]>([
@@ -286,7 +281,7 @@ describe('install', () => {
     a.backend.files.set(String(record(fields).apkUrl), { status: 200, content: bytes })
     await a.model.tap()
     await a.model.tap()
-    await finish()
+    await eventually(() => expect(a.modals).toHaveLength(1))
     expect(a.fake.installs).toEqual([])
     expect(a.modals.map((m) => m.options)).toEqual([
       { title: '更新失败，请重新下载', content: reason, showCancel: false },
@@ -300,8 +295,7 @@ describe('install', () => {
     a.backend.files.set(wgt.replace('https:', 'http:'), { status: 200, content: bytes })
     await a.model.tap()
     await a.model.tap()
-    await finish()
-    expect(a.fake.installs).toHaveLength(1)
+    await eventually(() => expect(a.fake.installs).toHaveLength(1))
   })
 
   it('a failing kept package is checked, deleted with its key, and the download offered again', async () => {
@@ -309,10 +303,9 @@ describe('install', () => {
     a.fake.savedFiles.set('_doc/kept', new Blob([bytes]))
     a.fake.runtime.installResult = { ok: false, message: '存储空间不足' }
     await a.model.tap()
-    await finish()
+    await eventually(() => expect(a.fake.calls).toContainEqual({ op: 'removeFile', args: ['_doc/kept'] }))
     expect(a.fake.installs).toHaveLength(1)
     expect(a.storage.has('LOCAL_FILE_PATH')).toBe(false)
-    expect(a.fake.calls).toContainEqual({ op: 'removeFile', args: ['_doc/kept'] })
     expect(a.modals.map((m) => [m.options.title, m.options.content])).toEqual([
       ['更新失败，请重新下载', '存储空间不足'],
     ])
@@ -323,9 +316,8 @@ describe('install', () => {
     const a = await openCard(record(), { LOCAL_FILE_PATH: kept('1.2.0') })
     a.fake.savedFiles.set('_doc/kept', new Blob(['tampered']))
     await a.model.tap()
-    await finish()
+    await eventually(() => expect(a.modals[0]?.options.content).toBe('安装包校验失败：SHA-256 与更新记录不符'))
     expect(a.fake.installs).toEqual([])
-    expect(a.modals[0]?.options.content).toBe('安装包校验失败：SHA-256 与更新记录不符')
   })
 })
 

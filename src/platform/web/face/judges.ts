@@ -147,7 +147,8 @@ export function framePrompt(sample: FrameSample, previous?: FrameSample): string
   const faces = sample.faces.filter((face) => face.score >= marks.minScore)
   if (faces.length > 1) return prompts.onePerson
   const face = faces[0]
-  if (face === undefined) return sample.brightness < marks.minBrightness ? prompts.tooDark : prompts.faceFront
+  // Nobody in the picture: the person is asked into the frame, not to face it.
+  if (face === undefined) return sample.brightness < marks.minBrightness ? prompts.tooDark : prompts.intoFrame
   if (sample.brightness < marks.minBrightness) return prompts.tooDark
   const share = face.box.width / sample.width
   if (share < marks.minFaceShare) return prompts.closer
