@@ -1,3 +1,5 @@
+import type { RequestOutcome } from '../common/envelope'
+
 /**
  * The endpoint families by name: the one list both forms of the API are built from, the wrappers
  * themselves (`createApi`) and the running app's stand-ins that wait for their code (`createLazyApi`).
@@ -14,3 +16,6 @@ export function byFamily<T extends { [N in ApiFamilyName]: unknown }>(
   // One entry for every name of the list, which is every key of T.
   return Object.fromEntries(apiFamilyNames.map((name) => [name, make(name)])) as T
 }
+
+/** A wrapper sends one call and settles with its outcome: so a stand-in can wait for its code. */
+export type EndpointWrapper = (...args: never[]) => Promise<RequestOutcome<unknown>>

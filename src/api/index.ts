@@ -1,10 +1,9 @@
-import type { RequestOutcome } from '../common/envelope'
 import type { HttpRequestFn } from '../common/request'
 import { accountApi } from './account'
 import { chargeApi } from './charge'
 import { faceApi } from './face'
 import { byFamily } from './families'
-import type { ApiFamilyName } from './families'
+import type { ApiFamilyName, EndpointWrapper } from './families'
 import { onlineApi } from './online'
 import { startupApi } from './startup'
 import { userApi } from './user'
@@ -24,11 +23,8 @@ const builders = {
 /** Every back-end endpoint, by family. */
 export type Api = { [N in ApiFamilyName]: ReturnType<(typeof builders)[N]> }
 
-/** A wrapper sends one call and settles with its outcome: so a stand-in can wait for its code. */
-type Wrapper = (...args: never[]) => Promise<RequestOutcome<unknown>>
-
-/** Holds only when every wrapper of every family is one; used below, so a family that is not fails to compile. */
-type EveryWrapperSettles = { [N in ApiFamilyName]: { [M in keyof Api[N]]: Wrapper } }
+/** Every wrapper of every family settles with an outcome: a family with one that does not fails to compile below. */
+type EveryWrapperSettles = { [N in ApiFamilyName]: { [M in keyof Api[N]]: EndpointWrapper } }
 
 const familyBuilders: { [N in ApiFamilyName]: (request: HttpRequestFn) => Api[N] & EveryWrapperSettles[N] } = builders
 

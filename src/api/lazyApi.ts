@@ -1,15 +1,14 @@
-import type { RequestOutcome, Unreachable } from '../common/envelope'
+import type { Unreachable } from '../common/envelope'
 import { byFamily } from './families'
+import type { EndpointWrapper } from './families'
 import type { Api } from './index'
-
-type Wrapper = (...args: never[]) => Promise<RequestOutcome<unknown>>
 
 /**
  * A family whose every wrapper waits for the loaded family and calls its namesake. A load that
  * fails settles the call with what `unloaded` gives once it has told the user.
  */
 function lateFamily<F extends object>(load: () => Promise<F>, unloaded: () => Unreachable): F {
-  const wrappers = new Map<string, Wrapper>()
+  const wrappers = new Map<string, EndpointWrapper>()
   // The names of F are known only once its code has come: any name read is a wrapper standing
   // in for its namesake. `createApi` holds every wrapper of every family to settle with an outcome.
   const standIn = {} as F
@@ -21,7 +20,7 @@ function lateFamily<F extends object>(load: () => Promise<F>, unloaded: () => Un
       if (wrapper === undefined) {
         wrapper = (...args) =>
           load().then(
-            (loaded) => (loaded as Record<string, Wrapper>)[method]?.(...args) ?? unloaded(),
+            (loaded) => (loaded as Record<string, EndpointWrapper>)[method]?.(...args) ?? unloaded(),
             () => unloaded(),
           )
         wrappers.set(method, wrapper)

@@ -50,7 +50,7 @@ export interface Unreachable {
 }
 
 /** The session ended (401) or is being ended (402): the request layer leads to sign-in. */
-export interface SignedOut {
+interface SignedOut {
   kind: 'signedOut'
 }
 

@@ -8,6 +8,7 @@ import type { RoutePath } from '../../src/config/routes'
 import { ok, refused, transportFailure } from '../scriptedBackend'
 import type { Reply } from '../scriptedBackend'
 import { openScreen, signedInApp } from '../signedInApp'
+import { fillTemporaryCard } from './idApplication/support'
 import type { TestApp } from '../startApp'
 
 const offline = '当前网络不可用，请检查网络设置'
@@ -85,12 +86,7 @@ const screens: Record<string, BusyScreen> = {
     path: 'appuserInfo/auth',
     open: async (app) => {
       const screen = await openScreen<TemporaryCardScreen>(app, 'pages/certification/temporaryCard')
-      screen.setName('王五')
-      screen.setIdCard('110105199001011234')
-      screen.choose('sex', { label: '女', value: '0' })
-      screen.choose('nation', { label: '汉族', value: '01' })
-      screen.chooseBirthDate('1990-01-01')
-      screen.choose('country', { label: '中国', value: 'CHN' })
+      fillTemporaryCard(screen)
       return { tap: () => screen.submit(), busy: () => screen.state.busy }
     },
   },

@@ -3,7 +3,7 @@ import type { CaptchaImages } from '../../../src/api/account'
 import { createSendCode } from '../../../src/components/eSendCode/eSendCode'
 import { createVerify } from '../../../src/components/verify/verify'
 import type { VerifyOptions } from '../../../src/components/verify/verify'
-import { ok, refused } from '../../scriptedBackend'
+import { ok, refused, transportFailure } from '../../scriptedBackend'
 import type { RecordedRequest } from '../../scriptedBackend'
 import { startApp } from '../../startApp'
 import type { StartOptions } from '../../startApp'
@@ -178,6 +178,21 @@ describe('Verify pop-up', () => {
     await vi.advanceTimersByTimeAsync(1_000)
     expect(a.backend.api('message/getCode')).toHaveLength(2)
     expect(verify.slide.state).toMatchObject({ phase: 'idle', moveLeft: 0, tipShow: false, loaded: true })
+    await slide(verify, 90)
+    expect(a.backend.api('message/checkSlide').map((r) => r.form?.token)).toEqual(['t1', 't2'])
+    await vi.advanceTimersByTimeAsync(800)
+    expect(passed).toEqual([{ captchaVerification: 'cv-2' }])
+  })
+
+  it('a check lost to the network: the offline toast, then a new picture to slide again', async () => {
+    const { a, verify, passed } = setup()
+    a.backend.on('message/checkSlide', transportFailure(), ok({ captchaVerification: 'cv-2' }))
+    await verify.show('13812345678', 'eidtPwd')
+    await slide(verify, 60)
+    expect(verify.slide.state.phase).toBe('failed')
+    expect(a.toasts()).toEqual(['当前网络不可用，请检查网络设置'])
+    await vi.advanceTimersByTimeAsync(1_000)
+    expect(verify.slide.state).toMatchObject({ phase: 'idle', loaded: true })
     await slide(verify, 90)
     expect(a.backend.api('message/checkSlide').map((r) => r.form?.token)).toEqual(['t1', 't2'])
     await vi.advanceTimersByTimeAsync(800)

@@ -1,4 +1,5 @@
 import type { RoutePath } from '../../../src/config/routes'
+import type { TemporaryCardScreen } from '../../../src/pages/certification/temporaryCard'
 import type { QueryInput } from '../../../src/platform/ports'
 import { ok } from '../../scriptedBackend'
 import { openScreen, signedInApp } from '../../signedInApp'
@@ -30,3 +31,13 @@ export async function idle(app: TestApp): Promise<void> {
 export const stackOf = (app: TestApp) => app.fake.stack.entries().map((e) => [e.route, e.query])
 
 export const forms = (app: TestApp, path: string) => app.backend.api(path).map((r) => r.form)
+
+/** Every required field of the temporary card filled through its control; "女" for the sex. */
+export function fillTemporaryCard(screen: TemporaryCardScreen): void {
+  screen.setName(' 王五 ')
+  screen.setIdCard(' 110105199001011234 ')
+  screen.choose('sex', { label: '女', value: '0' })
+  screen.choose('nation', { label: '汉族', value: '01' })
+  screen.chooseBirthDate('1990-01-01')
+  screen.choose('country', { label: '中国', value: 'CHN' })
+}

@@ -5,7 +5,7 @@ import type { SessionRecord } from '../../../src/store/keys'
 import { ok, refused } from '../../scriptedBackend'
 import type { TestApp } from '../../startApp'
 import { openScreen, signedInApp } from '../../signedInApp'
-import { forms, idle, openOnHome, stackOf } from './support'
+import { fillTemporaryCard as fill, forms, idle, openOnHome, stackOf } from './support'
 
 const dict = {
   NATION: [{ label: '汉族', value: '01' }, { label: '蒙古族', value: '02' }, { bad: true }],
@@ -17,16 +17,6 @@ async function form(storage: Record<string, unknown> = { DICT: dict }) {
     storage: storage as Record<string, never>,
   })
   return opened
-}
-
-/** Every required field filled through its control; "女" for the sex. */
-function fill(screen: TemporaryCardScreen): void {
-  screen.setName(' 王五 ')
-  screen.setIdCard(' 110105199001011234 ')
-  screen.choose('sex', { label: '女', value: '0' })
-  screen.choose('nation', { label: '汉族', value: '01' })
-  screen.chooseBirthDate('1990-01-01')
-  screen.choose('country', { label: '中国', value: 'CHN' })
 }
 
 const stored = (app: TestApp) => app.storage.get('userInfo') as SessionRecord | undefined
