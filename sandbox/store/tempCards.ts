@@ -49,27 +49,9 @@ export function chinaDayStart(ms: number): number {
   return Math.floor((ms + chinaOffsetMs) / dayMs) * dayMs - chinaOffsetMs
 }
 
-/** Stores (or replaces) the account's temporary card, valid for `validHours` from now. */
-export function putTempCard(
-  db: Db,
-  accountId: number,
-  card: Omit<TempCard, 'tempExpiredDate'>,
-  validHours: number,
-  now: number,
-): TempCard {
-  const expiresAt = now + validHours * 3600_000
-  const stored: TempCard = { ...card, tempExpiredDate: dateTimeText(expiresAt) }
-  db.prepare(
-    `INSERT INTO temp_cards (account_id, card, expires_at, created_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (account_id) DO UPDATE SET card = excluded.card, expires_at = excluded.expires_at,
-       created_at = excluded.created_at`,
-  ).run(accountId, JSON.stringify(stored), expiresAt, now)
-  return stored
-}
-
 /**
- * Issues the account's temporary card: its status becomes 9 until the card expires, and what it
- * was before is kept to return to then.
+ * Issues (or replaces) the account's temporary card, valid for `validHours` from now: its status
+ * becomes 9 until the card expires, and what it was before is kept to return to then.
  */
 export function issueTempCard(
   db: Db,
@@ -86,7 +68,13 @@ export function issueTempCard(
       `INSERT INTO temp_card_status (account_id, prior_status, lapsed) VALUES (?, ?, 0)
        ON CONFLICT (account_id) DO UPDATE SET prior_status = excluded.prior_status, lapsed = 0`,
     ).run(accountId, prior)
-    const stored = putTempCard(db, accountId, card, validHours, now)
+    const expiresAt = now + validHours * 3600_000
+    const stored: TempCard = { ...card, tempExpiredDate: dateTimeText(expiresAt) }
+    db.prepare(
+      `INSERT INTO temp_cards (account_id, card, expires_at, created_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (account_id) DO UPDATE SET card = excluded.card, expires_at = excluded.expires_at,
+         created_at = excluded.created_at`,
+    ).run(accountId, JSON.stringify(stored), expiresAt, now)
     if (prior !== 8) db.prepare('UPDATE accounts SET auth_status = 9 WHERE id = ?').run(accountId)
     return stored
   })()
