@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3'
 import type { Db } from '../db'
 
 /** A temporary ID card as the back end keeps it (one per account). */
@@ -80,17 +81,26 @@ export function issueTempCard(
   })()
 }
 
+// Asked on every signed-in call, so prepared once per database.
+const dueLapses = new WeakMap<Db, Statement>()
+function dueLapse(db: Db): Statement {
+  let statement = dueLapses.get(db)
+  if (statement === undefined) {
+    statement = db.prepare(
+      `SELECT s.prior_status AS prior FROM temp_card_status s JOIN temp_cards t ON t.account_id = s.account_id
+       WHERE s.account_id = ? AND s.lapsed = 0 AND t.expires_at <= ?`,
+    )
+    dueLapses.set(db, statement)
+  }
+  return statement
+}
+
 /**
  * Ends the temporary status of an account whose card has expired: it returns to what it had,
  * unless it has since been verified or has a case under review. True when it ended now.
  */
 export function lapseExpiredTempCard(db: Db, accountId: number, now: number): boolean {
-  const due = db
-    .prepare(
-      `SELECT s.prior_status AS prior FROM temp_card_status s JOIN temp_cards t ON t.account_id = s.account_id
-       WHERE s.account_id = ? AND s.lapsed = 0 AND t.expires_at <= ?`,
-    )
-    .get(accountId, now) as { prior: number } | undefined
+  const due = dueLapse(db).get(accountId, now) as { prior: number } | undefined
   if (due === undefined) return false
   return db.transaction(() => {
     db.prepare('UPDATE temp_card_status SET lapsed = 1 WHERE account_id = ?').run(accountId)
