@@ -9,6 +9,7 @@ import {
   sampleFramesBase64,
   samplePortraitBase64,
 } from './identity/samples'
+import { seededReading } from './seed'
 import { putReading, sampleReading } from './store/identities'
 import { testSandbox } from './testSupport'
 
@@ -95,6 +96,17 @@ describe('front-desk reading and OCR', () => {
     expect(
       (await api('appuserInfo/auth', token, { realName: B.realName, certificateCode: B.certificateCode })).data,
     ).toBe(2)
+  })
+
+  it('starts with a reading of a person no account holds, whom a new account reaches by the face check', async () => {
+    const { sandbox, checks, api } = start()
+    const token = await sandbox.signIn('13800000000')
+    const typed = { realName: seededReading.realName, certificateCode: seededReading.certificateCode }
+    expect((await api('appuserInfo/auth', token, typed)).data).toBe(1)
+    const { portrait, score } = await checks.identityCheck(token, typed, sampleFramesBase64('A')[0] ?? '')
+    expect(portrait).toBe(samplePortraitBase64('A'))
+    expect(score).toBeGreaterThanOrEqual(80)
+    expect(await api('appuserInfo/uploadSelfie', token, typed)).toMatchObject({ state: 1 })
   })
 
   it('reads each sample card as its person, and any other picture as the console says', async () => {

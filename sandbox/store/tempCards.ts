@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3'
 import type { Db } from '../db'
 
 /** A temporary ID card as the back end keeps it (one per account). */
@@ -49,27 +50,9 @@ export function chinaDayStart(ms: number): number {
   return Math.floor((ms + chinaOffsetMs) / dayMs) * dayMs - chinaOffsetMs
 }
 
-/** Stores (or replaces) the account's temporary card, valid for `validHours` from now. */
-export function putTempCard(
-  db: Db,
-  accountId: number,
-  card: Omit<TempCard, 'tempExpiredDate'>,
-  validHours: number,
-  now: number,
-): TempCard {
-  const expiresAt = now + validHours * 3600_000
-  const stored: TempCard = { ...card, tempExpiredDate: dateTimeText(expiresAt) }
-  db.prepare(
-    `INSERT INTO temp_cards (account_id, card, expires_at, created_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (account_id) DO UPDATE SET card = excluded.card, expires_at = excluded.expires_at,
-       created_at = excluded.created_at`,
-  ).run(accountId, JSON.stringify(stored), expiresAt, now)
-  return stored
-}
-
 /**
- * Issues the account's temporary card: its status becomes 9 until the card expires, and what it
- * was before is kept to return to then.
+ * Issues (or replaces) the account's temporary card, valid for `validHours` from now: its status
+ * becomes 9 until the card expires, and what it was before is kept to return to then.
  */
 export function issueTempCard(
   db: Db,
@@ -86,10 +69,30 @@ export function issueTempCard(
       `INSERT INTO temp_card_status (account_id, prior_status, lapsed) VALUES (?, ?, 0)
        ON CONFLICT (account_id) DO UPDATE SET prior_status = excluded.prior_status, lapsed = 0`,
     ).run(accountId, prior)
-    const stored = putTempCard(db, accountId, card, validHours, now)
+    const expiresAt = now + validHours * 3600_000
+    const stored: TempCard = { ...card, tempExpiredDate: dateTimeText(expiresAt) }
+    db.prepare(
+      `INSERT INTO temp_cards (account_id, card, expires_at, created_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (account_id) DO UPDATE SET card = excluded.card, expires_at = excluded.expires_at,
+         created_at = excluded.created_at`,
+    ).run(accountId, JSON.stringify(stored), expiresAt, now)
     if (prior !== 8) db.prepare('UPDATE accounts SET auth_status = 9 WHERE id = ?').run(accountId)
     return stored
   })()
+}
+
+// Asked on every signed-in call, so prepared once per database.
+const dueLapses = new WeakMap<Db, Statement>()
+function dueLapse(db: Db): Statement {
+  let statement = dueLapses.get(db)
+  if (statement === undefined) {
+    statement = db.prepare(
+      `SELECT s.prior_status AS prior FROM temp_card_status s JOIN temp_cards t ON t.account_id = s.account_id
+       WHERE s.account_id = ? AND s.lapsed = 0 AND t.expires_at <= ?`,
+    )
+    dueLapses.set(db, statement)
+  }
+  return statement
 }
 
 /**
@@ -97,12 +100,7 @@ export function issueTempCard(
  * unless it has since been verified or has a case under review. True when it ended now.
  */
 export function lapseExpiredTempCard(db: Db, accountId: number, now: number): boolean {
-  const due = db
-    .prepare(
-      `SELECT s.prior_status AS prior FROM temp_card_status s JOIN temp_cards t ON t.account_id = s.account_id
-       WHERE s.account_id = ? AND s.lapsed = 0 AND t.expires_at <= ?`,
-    )
-    .get(accountId, now) as { prior: number } | undefined
+  const due = dueLapse(db).get(accountId, now) as { prior: number } | undefined
   if (due === undefined) return false
   return db.transaction(() => {
     db.prepare('UPDATE temp_card_status SET lapsed = 1 WHERE account_id = ?').run(accountId)

@@ -12,7 +12,19 @@ export function temporaryCardInfoScreen(ctx: AppContext) {
     sexText: (): string => (Number(state.card?.tempGender) === 1 ? '男' : '女'),
     async onLoad(): Promise<void> {
       const outcome = await ctx.api.user.getTempCertificateInfo()
-      if (succeeded(outcome) && outcome.body.data !== undefined) state.card = outcome.body.data
+      if (!succeeded(outcome) || outcome.body.data === undefined) return
+      const card = outcome.body.data
+      state.card = card
+      // An expired card ended the temporary status: the session takes the status the back end has now.
+      const record = ctx.session.current()
+      const now = Number(card.authStatus)
+      if (
+        Number(card.tempExpired) === 1 &&
+        record !== undefined &&
+        Number.isInteger(now) &&
+        now !== Number(record.authStatus)
+      )
+        await ctx.session.login({ ...record, authStatus: now })
     },
   }
 }

@@ -170,15 +170,22 @@ describe('temporary ID card screen', () => {
   }
 
   it.each([
-    ['a valid card', { tempExpired: 0 }, false, '女'],
-    ['an expired card still shows every field', { tempExpired: '1', tempGender: '1' }, true, '男'],
-  ])('%s', async (_case, extra, expired, sex) => {
-    const app = signedInApp(['pages/certification/temporaryCardInfo'])
+    ['a valid card', { tempExpired: 0 }, false, '女', 9],
+    [
+      'an expired card still shows every field, and the session takes the status it ended in',
+      { tempExpired: '1', tempGender: '1', authStatus: 0 },
+      true,
+      '男',
+      0,
+    ],
+  ])('%s', async (_case, extra, expired, sex, status) => {
+    const app = signedInApp(['pages/certification/temporaryCardInfo'], { record: { authStatus: 9 } })
     app.backend.on('online/getTempCertificateInfo', ok({ ...card, ...extra }))
     const screen = await openScreen<TemporaryCardInfoScreen>(app, 'pages/certification/temporaryCardInfo')
     await idle(app)
     expect(screen.expired()).toBe(expired)
     expect(screen.sexText()).toBe(sex)
+    expect(stored(app)?.authStatus).toBe(status)
     expect(screen.state.card).toMatchObject({
       tempName: '王五',
       tempIdCard: '110105199001011234',
