@@ -35,11 +35,10 @@ export default defineConfig(({ mode }) => {
     plugins: [vue(), inlineIconFontOnly(), ...clientParts],
     resolve: {
       alias: [
-        // The face library without the whole of TensorFlow.js inside it: it gets the core and the
-        // WebGL and plain JavaScript backends (src/platform/web/face/tfjsParts.ts), and no WebAssembly one.
+        // The face library without the whole of TensorFlow.js inside it: beside the WebGL and
+        // WebAssembly backends it imports itself, it gets the core alone (src/platform/web/face/tfjsParts.ts).
         { find: /^@vladmandic\/face-api$/, replacement: '@vladmandic/face-api/dist/face-api.esm-nobundle.js' },
         { find: /^@tensorflow\/tfjs\/dist\/index\.js$/, replacement: faceFile('tfjsParts.ts') },
-        { find: /^@tensorflow\/tfjs-backend-wasm\/dist\/index\.js$/, replacement: faceFile('noWasmBackend.ts') },
       ],
     },
     // The face detector's worker is a module, as the page is.

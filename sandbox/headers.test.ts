@@ -42,7 +42,7 @@ describe('headers on what the sandbox serves', () => {
     expect(response.headers.get('Referrer-Policy')).toBe('no-referrer')
     const csp = directives(response.headers.get('Content-Security-Policy'))
     expect(csp['frame-ancestors']?.join(' ')).toBe(ancestors)
-    expect(csp['script-src']).toEqual(["'self'", app])
+    expect(csp['script-src']).toEqual(["'self'", app, "'wasm-unsafe-eval'"])
     expect(csp['default-src']).toEqual(["'self'", app])
     expect(csp['connect-src']).toEqual(["'self'", app, ...directory])
     expect(csp['img-src']).toEqual(["'self'", app, 'data:', 'blob:'])

@@ -217,14 +217,15 @@ async function afterDraw(browser, target) {
   const context = await newPhoneContext(browser, target)
   const page = await context.newPage()
   const started = []
-  context.on('request', () => started.push(Date.now()))
+  context.on('request', (request) => started.push({ at: Date.now(), worker: request.serviceWorker() !== null }))
   await throttle(context, page, { offline: false, latency: latencyMs, downloadThroughput: -1, uploadThroughput: -1 })
   await page.goto(target.url)
   await page.waitForFunction(() => window.__benchDrawnAt !== undefined, undefined, { timeout: 30_000 })
   const drawnWall = await page.evaluate(() => performance.timeOrigin + window.__benchDrawnAt)
   await sleep(Math.max(0, drawnWall + afterDrawSpanMs - Date.now()) + 50)
   await context.close()
-  return { afterDraw: started.filter((at) => at > drawnWall && at <= drawnWall + afterDrawSpanMs).length }
+  const within = started.filter(({ at }) => at > drawnWall && at <= drawnWall + afterDrawSpanMs)
+  return { afterDraw: within.length, byWorker: within.filter((r) => r.worker).length }
 }
 
 /** Loads the target and waits until it has drawn and settled. */
@@ -733,6 +734,7 @@ try {
           requestRounds: pick('requestRounds'),
           requestsEnd: pick('requestsEnd'),
           afterDraw: median(own.after.map((a) => a.afterDraw)),
+          byWorker: median(own.after.map((a) => a.byWorker)),
           opens,
           firstOpen: median(opens.map((o) => o.first)),
           slowestFirst: Math.max(...opens.map((o) => o.first).filter(Number.isFinite)),
@@ -768,6 +770,7 @@ try {
   row('  rounds of start-up requests', String, (x) => x.requestRounds)
   row('  start-up requests answered by', ms, (x) => x.requestsEnd)
   row(`requests in the first ${String(afterDrawSpanMs / 1000)} s after the draw`, count, (x) => x.afterDraw, '<= 30')
+  row('  of them by the service worker (its install)', count, (x) => x.byWorker)
   const cpu = `${String(cpuSlowdown)} x CPU`
   const popup = (x) => x.opens[0]?.first
   const popupAgain = (x) => x.opens[0]?.second

@@ -11,11 +11,19 @@ export const faceModelFiles = [
   'face_landmark_68_model.bin',
 ] as const
 
+/** The WebAssembly backend's binaries, for phones whose WebGL has no graphics chip behind it. */
+export const wasmFiles = [
+  'tfjs-backend-wasm.wasm',
+  'tfjs-backend-wasm-simd.wasm',
+  'tfjs-backend-wasm-threaded-simd.wasm',
+] as const
+
 /** Where the build puts them, beside index.html; the capture loads them from there. */
 export const faceModelsDir = 'models'
 
 const require = createRequire(import.meta.url)
 const libraryModels = () => join(dirname(require.resolve('@vladmandic/face-api/package.json')), 'model')
+const wasmDir = () => join(dirname(require.resolve('@tensorflow/tfjs-backend-wasm/package.json')), 'dist')
 
 /** The face library's version: its models go with it, and are cached under it. */
 export function faceModelsVersion(): string {
@@ -35,12 +43,22 @@ export function faceModels(): Plugin {
     configureServer(server) {
       server.middlewares.use(`/${faceModelsDir}/`, (request, response, next) => {
         const name = (request.url ?? '').replace(/^\//, '').split('?')[0] ?? ''
-        if (!(faceModelFiles as readonly string[]).includes(name)) {
+        const dir = (faceModelFiles as readonly string[]).includes(name)
+          ? libraryModels()
+          : (wasmFiles as readonly string[]).includes(name)
+            ? wasmDir()
+            : undefined
+        if (dir === undefined) {
           next()
           return
         }
-        response.setHeader('Content-Type', name.endsWith('.json') ? 'application/json' : 'application/octet-stream')
-        response.end(readFileSync(join(libraryModels(), name)))
+        const type = name.endsWith('.json')
+          ? 'application/json'
+          : name.endsWith('.wasm')
+            ? 'application/wasm'
+            : 'application/octet-stream'
+        response.setHeader('Content-Type', type)
+        response.end(readFileSync(join(dir, name)))
       })
     },
     generateBundle() {
@@ -49,6 +67,13 @@ export function faceModels(): Plugin {
           type: 'asset',
           fileName: `${faceModelsDir}/${name}`,
           source: readFileSync(join(libraryModels(), name)),
+        })
+      }
+      for (const name of wasmFiles) {
+        this.emitFile({
+          type: 'asset',
+          fileName: `${faceModelsDir}/${name}`,
+          source: readFileSync(join(wasmDir(), name)),
         })
       }
     },

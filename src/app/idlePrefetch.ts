@@ -14,6 +14,8 @@ export interface IdlePrefetchOptions {
   busy: () => boolean
   /** The wait in place of an idle callback where the browser has none. */
   fallbackMs: number
+  /** Told once the last task has settled. */
+  onDone?: () => void
 }
 
 /**
@@ -23,7 +25,7 @@ export interface IdlePrefetchOptions {
 export function prefetchAtIdle(
   tasks: readonly (() => Promise<unknown>)[],
   host: IdleHost,
-  { batch, busy, fallbackMs }: IdlePrefetchOptions,
+  { batch, busy, fallbackMs, onDone }: IdlePrefetchOptions,
 ): () => void {
   const queue = [...tasks]
   let stopped = false
@@ -42,7 +44,11 @@ export function prefetchAtIdle(
 
   const next = (): void => {
     cancel = undefined
-    if (stopped || queue.length === 0) return
+    if (stopped) return
+    if (queue.length === 0) {
+      onDone?.()
+      return
+    }
     if (!host.online()) {
       stopped = true
       return

@@ -118,16 +118,24 @@ async function start(): Promise<void> {
     (m) => m.launch(ctx),
     () => undefined,
   )
-  loadChunk(() => import('../platform/web/appWorker')).then(
-    (m) => m.registerAppWorker(window),
-    () => undefined,
-  )
+  // The service worker's install downloads the whole app for an offline start: it waits until the
+  // screens have been fetched ahead, so the two do not fetch the same files side by side, and the
+  // install mostly finds them in the browser's cache.
+  const registerWorker = (): void => {
+    loadChunk(() => import('../platform/web/appWorker')).then(
+      (m) => m.registerAppWorker(window),
+      () => undefined,
+    )
+  }
   // Once the launch's first request has been answered online, the other screens are fetched at
-  // idle, so that their first open only has to draw.
-  if (!(await lookedUp) || !window.navigator.onLine) return
+  // idle, so that their first open need not wait for the network.
+  if (!(await lookedUp) || !window.navigator.onLine) {
+    registerWorker()
+    return
+  }
   loadChunk(() => import('./screenPrefetch')).then(
-    (m) => runtime.onQuit(m.prefetchScreensIn(window, opening)),
-    () => undefined,
+    (m) => runtime.onQuit(m.prefetchScreensIn(window, opening, registerWorker)),
+    registerWorker,
   )
 }
 

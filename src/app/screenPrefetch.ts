@@ -14,6 +14,8 @@ export interface ScreenFilesHost extends IdleHost {
   connection: () => ConnectionInfo | undefined
   /** While this holds (a screen is opening), nothing new starts. */
   busy: () => boolean
+  /** Told once, when every group has been fetched or there is nothing to fetch ahead. */
+  finished?: () => void
 }
 
 /**
@@ -45,7 +47,11 @@ export function filesByGroup(listed: unknown): { group: ScreenGroup; files: stri
  * while the user saves data or is on 2G. Returns what stops it.
  */
 export function prefetchScreens(host: ScreenFilesHost): () => void {
-  if (!fetchesAhead(host.connection())) return () => undefined
+  const finished = host.finished ?? (() => undefined)
+  if (!fetchesAhead(host.connection())) {
+    finished()
+    return () => undefined
+  }
   let stop: (() => void) | undefined
   let stopped = false
   host.screenFiles().then(
@@ -56,10 +62,10 @@ export function prefetchScreens(host: ScreenFilesHost): () => void {
           () =>
             Promise.all(files.map((file) => host.warm(file))),
       )
-      stop = prefetchAtIdle(tasks, host, { batch: 1, busy: host.busy, fallbackMs: 200 })
+      stop = prefetchAtIdle(tasks, host, { batch: 1, busy: host.busy, fallbackMs: 200, onDone: finished })
     },
     // Without the list there is nothing to fetch ahead: each screen loads on its open.
-    () => undefined,
+    finished,
   )
   return () => {
     stopped = true
@@ -77,9 +83,9 @@ async function fetchFile(win: Window, file: string): Promise<Response> {
 
 /**
  * The background fetch in a page, holding back while `busy` (a screen is opening), stopped when
- * the page goes offline. Returns what stops it.
+ * the page goes offline; `finished` is told when it is over. Returns what stops it.
  */
-export function prefetchScreensIn(win: Window, busy: () => boolean): () => void {
+export function prefetchScreensIn(win: Window, busy: () => boolean, finished: () => void): () => void {
   const nav = win.navigator as Navigator & { connection?: ConnectionInfo }
   const stop = prefetchScreens({
     requestIdleCallback: win.requestIdleCallback?.bind(win),
@@ -89,6 +95,7 @@ export function prefetchScreensIn(win: Window, busy: () => boolean): () => void 
     online: () => nav.onLine,
     connection: () => nav.connection,
     busy,
+    finished,
     screenFiles: () => fetchFile(win, screenFilesName).then((answer) => answer.json() as Promise<unknown>),
     warm: (file) =>
       fetchFile(win, file)

@@ -61,16 +61,18 @@ function page(connection?: ConnectionInfo) {
 }
 
 describe('fetching the screens ahead', () => {
-  it('fetches one group per idle moment, and runs none of their code', async () => {
+  it('fetches one group per idle moment, runs none of their code, and says when it is over', async () => {
     const p = page({ effectiveType: '4g' })
-    prefetchScreens(p.host)
+    let finished = 0
+    prefetchScreens({ ...p.host, finished: () => (finished += 1) })
     await p.idleMoment()
     expect(p.fetched).toEqual(['assets/screen.account.js', 'assets/screen.shared.js', 'assets/reg.css'])
     await p.idleMoment()
     expect(p.fetched.slice(3)).toEqual(['assets/screen.identity.js'])
     await p.idleMoment()
+    expect([p.fetched.length, finished]).toEqual([6, 0])
     await p.idleMoment()
-    expect(p.fetched).toHaveLength(6)
+    expect(finished).toBe(1)
   })
 
   it.each([
@@ -79,9 +81,10 @@ describe('fetching the screens ahead', () => {
     ['on slow 2G', { effectiveType: 'slow-2g' }],
   ])('fetches nothing, not even the list, while %s', async (_case, connection) => {
     const p = page(connection)
-    prefetchScreens(p.host)
+    let finished = 0
+    prefetchScreens({ ...p.host, finished: () => (finished += 1) })
     await p.idleMoment()
     await p.idleMoment()
-    expect([p.listAsked(), p.fetched]).toEqual([0, []])
+    expect([p.listAsked(), p.fetched, finished]).toEqual([0, [], 1])
   })
 })

@@ -6,17 +6,35 @@ export const modelsPath = 'models/'
 
 let loading: Promise<void> | undefined
 
+/** Whether the browser draws WebGL on a graphics chip: a software renderer runs the models slower than WebAssembly. */
+function hardwareWebGl(): boolean {
+  try {
+    const canvas = typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(1, 1) : document.createElement('canvas')
+    const gl = canvas.getContext('webgl2') ?? canvas.getContext('webgl')
+    if (gl === null) return false
+    const info = gl.getExtension('WEBGL_debug_renderer_info')
+    const renderer = info === null ? '' : String(gl.getParameter(info.UNMASKED_RENDERER_WEBGL))
+    return !/swiftshader|llvmpipe|software/i.test(renderer)
+  } catch {
+    return false
+  }
+}
+
 /**
- * Loads the face detector and the 68-point landmark model from the app's own origin, once. The GPU
- * runs them where the browser offers WebGL (in a worker, on an OffscreenCanvas); otherwise the plain
- * JavaScript backend does. A load that failed is not kept, so the next capture tries again.
+ * Loads the face detector and the 68-point landmark model from the app's own origin, once. A
+ * graphics chip runs them through WebGL (in a worker, on an OffscreenCanvas); without one,
+ * WebAssembly does, its binaries coming from beside the models. A load that failed is not kept,
+ * so the next capture tries again.
  */
 export function loadDetector(baseUrl: string): Promise<void> {
   loading ??= (async () => {
-    const gpu = await faceapi.tf.setBackend('webgl').catch(() => false)
-    if (!gpu) await faceapi.tf.setBackend('cpu')
-    await faceapi.tf.ready()
     const models = new URL(modelsPath, baseUrl).href
+    const gpu = hardwareWebGl() && (await faceapi.tf.setBackend('webgl').catch(() => false))
+    if (!gpu) {
+      faceapi.tf.setWasmPaths(models)
+      if (!(await faceapi.tf.setBackend('wasm').catch(() => false))) await faceapi.tf.setBackend('webgl')
+    }
+    await faceapi.tf.ready()
     await Promise.all([faceapi.nets.tinyFaceDetector.load(models), faceapi.nets.faceLandmark68Net.load(models)])
   })().catch((error: unknown) => {
     loading = undefined
