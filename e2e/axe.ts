@@ -91,7 +91,6 @@ export function screenKey(page: Page): Promise<string> {
   })
 }
 
-/** Runs axe on the page as it stands; findings of every impact, minus colours the design fixes. */
 /** Waits (a little, by the test's clock: the page's own timers may be faked) for finite animations to end. */
 async function settle(page: Page): Promise<boolean> {
   const finite = page.evaluate(() => {
@@ -107,6 +106,17 @@ async function settle(page: Page): Promise<boolean> {
   return ended
 }
 
+/** One axe run over the screen. */
+function analyze(page: Page) {
+  // A framed document (a legal text from the back end) is not a screen of the app. A toast fades
+  // in and out within moments, and half-faded reads as low contrast; opaque it is the component
+  // library's white on 70 % black (above 9:1).
+  return new AxeBuilder({ page }).withTags(tags).exclude('iframe').exclude('.van-toast').analyze()
+}
+
+/** A rule's finding on one element, comparable between two runs. */
+const nodeKey = (rule: Result, node: NodeResult): string => `${rule.id} ${JSON.stringify(node.target)}`
+
 /** Runs axe on the page as it stands; findings of every impact, minus colours the design fixes. */
 export async function scanPage(page: Page, screen: string): Promise<Finding[]> {
   // A fade or slide half-way through reads as low contrast, and a toast or dialog that came up
@@ -115,19 +125,23 @@ export async function scanPage(page: Page, screen: string): Promise<Finding[]> {
   let shown = screen
   for (let attempt = 0; ; attempt++) {
     await settle(page)
-    // A framed document (a legal text from the back end) is not a screen of the app. A toast
-    // fades in and out within moments, and half-faded reads as low contrast; opaque it is the
-    // component library's white on 70 % black (above 9:1).
-    results = await new AxeBuilder({ page }).withTags(tags).exclude('iframe').exclude('.van-toast').analyze()
+    results = await analyze(page)
     const settled = await settle(page)
     // Still moving after three tries: the findings are named after what is on screen by now.
     shown = await screenKey(page)
     if ((settled && shown === screen) || attempt === 2) break
   }
+  // A motion that began and ended within the check leaves no trace for the settling to see, and
+  // on a busy machine a fade can fill a whole check: a fault counts when a second look sees it too.
+  await settle(page)
+  const again = results.violations.length === 0 ? [] : (await analyze(page)).violations
+  const seenAgain = new Set(again.flatMap((rule) => rule.nodes.map((node) => nodeKey(rule, node))))
   const findings: Finding[] = []
   for (const rule of results.violations) {
     const nodes: NodeResult[] = []
-    for (const node of rule.nodes) if (!(await isFixedColour(page, rule, node))) nodes.push(node)
+    for (const node of rule.nodes) {
+      if (seenAgain.has(nodeKey(rule, node)) && !(await isFixedColour(page, rule, node))) nodes.push(node)
+    }
     if (nodes.length === 0) continue
     findings.push({
       screen: shown,

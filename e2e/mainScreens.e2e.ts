@@ -195,8 +195,9 @@ describe('the main screens on a 390×844 phone', () => {
     }[]
     expect(seen.map((move) => move.frames)).toEqual(moves)
     expect(seen.every((move) => move.ms === 250)).toBe(true)
-    // Whichever way, the stack the person sees ends the same: home and sign-in, the closed one gone.
-    expect(await j.page.locator('section.screen').count()).toBe(2)
+    // Whichever way, the stack the person sees ends the same: home and sign-in, the closed one gone
+    // once it has slid out (taken away after its motion ends, which a busy machine draws late).
+    await expect.poll(() => j.page.locator('section.screen').count()).toBe(2)
     expect(await top(j).count()).toBe(1)
   })
 })

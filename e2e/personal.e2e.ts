@@ -1,7 +1,7 @@
 import { deflateSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { startJourney } from './harness'
-import { queue, solvePuzzle } from './steps'
+import { countdown, queue, solvePuzzle } from './steps'
 import type { Journey } from './harness'
 
 const exact = { exact: true } as const
@@ -197,7 +197,7 @@ describe('personal centre journeys', () => {
 
     await button(j, '发送短信').click()
     await field(j, '请输入验证码').fill(await j.sandbox.smsCode(mobile, 'updatePhone2'))
-    await j.page.getByText(/^1[12]\ds$/).waitFor()
+    await countdown(j.page).waitFor()
     await j.screenshot('phone-stage-1')
     await button(j, '下一步').click()
 
@@ -241,8 +241,9 @@ describe('personal centre journeys', () => {
     await j.page.getByText('向右滑动完成验证', exact).waitFor()
     await solvePuzzle(j)
     const code = await j.sandbox.smsCode(mobile, 'destroy')
-    await j.page.getByText(/^1[12]\ds$/).waitFor()
-    expect(await j.page.locator('.slide__handle').count()).toBe(0)
+    await countdown(j.page).waitFor()
+    // The puzzle's dialog has closed (it goes once its motion ends).
+    await expect.poll(() => j.page.locator('.slide__handle').count()).toBe(0)
     await field(j, '请输入验证码').fill(code)
     await j.screenshot('cancel-check')
     await button(j, '提交').click()

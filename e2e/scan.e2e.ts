@@ -98,8 +98,8 @@ describe('scan to get online', () => {
     expect(await picture.getAttribute('data-outcome')).toBe('pending')
     await j.page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
     await j.screenshot('scan-direct-pending')
-    // The home screen was replaced: the result screen is the whole stack.
-    expect(await j.page.locator('section.screen').count()).toBe(1)
+    // The home screen was replaced: the result screen is the whole stack, once the old one has gone.
+    await expect.poll(() => j.page.locator('section.screen').count()).toBe(1)
     expect(await j.stored('scanInfo')).toMatchObject({ type: 2, client: 'LM1001-A01', placeCode: 'LM1001' })
 
     // The venue's computer starts; the next poll, with the order id, sees it online.

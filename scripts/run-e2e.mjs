@@ -54,9 +54,10 @@ async function shardPorts() {
 
 const builder = resolve(projectRoot, 'scripts/build-sandbox-client.mjs')
 /** One build in a process of its own, so that the builds of all shards run side by side. */
-function build(outDir, origin, directoryPort, device) {
+function build(outDir, origin, { directoryPort, partnerPort }, device) {
   return new Promise((resolveBuild, reject) => {
     const args = [builder, '--quiet', '--out', outDir, '--origin', origin, '--directory-port', String(directoryPort)]
+    if (partnerPort !== undefined) args.push('--partner-port', String(partnerPort))
     const child = spawn(process.execPath, [...args, '--device', device], { cwd: projectRoot, stdio: 'inherit' })
     child.on('error', reject)
     child.on('exit', (code) =>
@@ -83,18 +84,17 @@ const started = Date.now()
 console.log(`Building the client for ${String(shardCount)} shard(s), side by side ...`)
 const shards = []
 const builds = []
-for (const { port, directoryPort } of ports) {
+for (const shardPorts of ports) {
+  const { port, directoryPort, partnerPort } = shardPorts
   const origin = `http://127.0.0.1:${String(port)}`
   const clientDir = folder('lmt-e2e-client-')
   // The real-camera journeys need the build that uses the browser's own camera and position.
   const browserClientDir = folder('lmt-e2e-browser-client-')
-  builds.push(
-    build(clientDir, origin, directoryPort, 'simulator'),
-    build(browserClientDir, origin, directoryPort, 'browser'),
-  )
+  builds.push(build(clientDir, origin, shardPorts, 'simulator'), build(browserClientDir, origin, shardPorts, 'browser'))
   shards.push({
     E2E_PORT: String(port),
     E2E_DIRECTORY_PORT: String(directoryPort),
+    ...(partnerPort === undefined ? {} : { E2E_PARTNER_PORT: String(partnerPort) }),
     E2E_CLIENT_DIR: clientDir,
     E2E_BROWSER_CLIENT_DIR: browserClientDir,
   })

@@ -51,6 +51,7 @@ await buildSandboxClient({
   outDir: clientDir,
   origin,
   directoryPort,
+  ...(process.env.SANDBOX_PARTNER_PORT === undefined ? {} : { partnerPort: Number(process.env.SANDBOX_PARTNER_PORT) }),
   directoryKey: process.env.SANDBOX_DIRECTORY_KEY,
   device,
   quiet: true,
