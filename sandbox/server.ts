@@ -14,6 +14,7 @@ import { uploadUrlFor } from '../src/config/settings'
 import { apiFamilies } from './api'
 import { updateCheckPath } from './api/update'
 import { limitBodies } from './bodyLimits'
+import { batchedLines } from './lineWriter'
 import { mountClient } from './clientFiles'
 import { consoleApiBase, mountConsoleApi } from './console/api'
 import { mountConsolePage } from './console/pageFiles'
@@ -133,7 +134,7 @@ function assemble(o: SandboxOptions) {
     sessionTtlMs: o.sessionTtlMs ?? sevenDaysMs,
     apiBase: () => `${apiOrigin}${apiPrefix}`,
     closing: closing.signal,
-    say: o.quiet === true ? () => undefined : (line) => console.log(line),
+    say: o.quiet === true ? () => undefined : batchedLines(),
     packages: createPackageFiles({
       build: builder,
       published: () => readScenario(db).update,

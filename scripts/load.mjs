@@ -20,6 +20,8 @@ const { values } = parseArgs({
     seconds: { type: 'string', default: '60' },
     root: { type: 'string', default: projectRoot },
     'probe-ms': { type: 'string', default: '250' },
+    // A CPU profile of the sandbox, written into this folder when it stops.
+    profile: { type: 'string' },
   },
 })
 const connections = Number(values.connections)
@@ -47,7 +49,8 @@ async function prepareDatabase(dbFile) {
 
 /** Starts the sandbox of `root` in a process of its own; resolves with the addresses it printed. */
 function startSandbox(dbFile) {
-  const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'sandbox/main.ts'], {
+  const profiling = values.profile === undefined ? [] : ['--cpu-prof', '--cpu-prof-dir', resolve(values.profile)]
+  const child = spawn(process.execPath, [...profiling, '--import', 'tsx', 'sandbox/main.ts'], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
     env: withHashingThreads({
