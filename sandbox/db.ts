@@ -109,6 +109,9 @@ export function openDatabase(file: string, extraSchemas: readonly string[] = [])
   preparingOnce(db)
   closingAfterHooks(db)
   db.pragma('journal_mode = WAL')
+  // With the log, a commit survives the process being killed without waiting for the disk each
+  // time; only a power cut could take the last few, and the database stays whole either way.
+  db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
   db.exec(coreSchema)
   for (const schema of extraSchemas) db.exec(schema)

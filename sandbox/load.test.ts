@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { apiPrefix } from '../src/config/defaults'
 import { bodyLimitBytes, pictureBodyLimitBytes } from './bodyLimits'
-import { cachedPackagesMax, packageCacheSize, packageSize, sha256Hex } from './packages'
+import { cachedPackagesMax, packageCacheSize, sha256Hex } from './packages'
 import { hashPasswordAtSeed } from './passwords'
 import type { RunningSandbox } from './server'
 import { startSandbox } from './server'
@@ -120,90 +120,65 @@ describe('body limits', () => {
 describe('update packages under many names', () => {
   const sandbox = testSandbox()
   afterAll(() => sandbox.dispose())
-  const digestOf = async (name: string) => {
-    const response = await sandbox.app.request(`/packages/${name}`)
-    expect(response.status).toBe(200)
-    return sha256Hex(Buffer.from(await response.arrayBuffer()))
-  }
 
-  it('holds only the recently asked packages, and one made again has the same bytes', async () => {
-    const first = await digestOf('luming-1.0.0.wgt')
-    for (let i = 1; i < 500; i++) await digestOf(`luming-2.${i}.${i % 2 === 0 ? 'wgt' : 'apk'}`)
-    expect(packageCacheSize()).toEqual({ count: cachedPackagesMax, bytes: cachedPackagesMax * packageSize })
-    expect(await digestOf('luming-1.0.0.wgt')).toBe(first)
-    // A kept package serves the same bytes however often it is fetched.
-    expect(await digestOf('luming-2.499.apk')).toBe(await digestOf('luming-2.499.apk'))
+  it('makes nothing for names the console never published, and serves the published one the same each time', async () => {
+    const before = packageCacheSize()
+    for (let i = 1; i < 500; i++) {
+      const response = await sandbox.app.request(`/packages/luming-2.${i}.${i % 2 === 0 ? 'wgt' : 'apk'}`)
+      expect(response.status).toBe(404)
+    }
+    expect(packageCacheSize()).toEqual(before)
+    await sandbox.consolePost('scenario', { update: { upMode: 0, version: '2.7.0', packageType: 1 } })
+    const digestOf = async () => {
+      const response = await sandbox.app.request('/packages/luming-2.7.0.apk')
+      expect(response.status).toBe(200)
+      return sha256Hex(Buffer.from(await response.arrayBuffer()))
+    }
+    expect(await digestOf()).toBe(await digestOf())
+    expect(packageCacheSize().count).toBeLessThanOrEqual(cachedPackagesMax)
   })
 })
 
-/** Nearest-rank percentile of the samples. */
-function percentile(samples: number[], p: number): number {
-  const sorted = [...samples].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? Number.NaN
-}
-
-/** Writes how long the answers took, for a person to read: a busy machine is slower, and no test fails on it. */
-function report(what: string, times: number[]): void {
-  console.info(`${what}: p50 ${percentile(times, 50).toFixed(0)} ms, p99 ${percentile(times, 99).toFixed(0)} ms`)
-}
-
-/** Resolves with the order in which the answers came, by name. */
-async function answerOrder(work: Record<string, () => Promise<unknown>>): Promise<string[]> {
-  const order: string[] = []
-  await Promise.all(Object.entries(work).map(([name, run]) => run().then(() => order.push(name))))
-  return order
-}
-
-// `npm run test:unit` runs this file on its own, after the others, so that its figures mean something.
-describe('password hashing under load', () => {
+// How fast these answer depends on the machine: `npm run load` measures that. Here: nothing fails or is lost.
+describe('many at once', () => {
   const sandbox = testSandbox()
   afterAll(() => sandbox.dispose())
   const mobiles = Array.from({ length: 20 }, (_, i) => `137100000${String(i).padStart(2, '0')}`)
   const passwordless = Array.from({ length: 10 }, (_, i) => `137200000${String(i).padStart(2, '0')}`)
-  beforeAll(async () => {
+  beforeAll(() => {
     const hash = hashPasswordAtSeed('Test1234')
     for (const mobile of mobiles) createAccount(sandbox.db, { mobile, passwordHash: hash }, Date.now())
     for (const mobile of passwordless) createAccount(sandbox.db, { mobile }, Date.now())
-    await sandbox.signIn(mobiles[0] ?? '')
-  })
-  const timed = async (work: () => Promise<unknown>) => {
-    const start = performance.now()
-    await work()
-    return performance.now() - start
-  }
-
-  it('answers 20 concurrent sign-ins, hashing beside the event loop: a request that needs no hash is not held up', async () => {
-    const times: number[] = []
-    const order = await answerOrder({
-      ...Object.fromEntries(
-        mobiles.map((mobile) => [mobile, async () => times.push(await timed(() => sandbox.signIn(mobile)))]),
-      ),
-      // Hashing on the event loop would answer it only after every sign-in.
-      state: () => sandbox.consoleState(),
-    })
-    expect(order.indexOf('state')).toBeLessThan(order.length - 1)
-    expect(times).toHaveLength(20)
-    report('20 concurrent sign-ins', times)
   })
 
-  it('keeps sign-ins quick while first passwords are being hashed beside them', async () => {
+  it('signs in 20 at once and sets 10 first passwords beside them: every one succeeds with a session of its own', async () => {
     const tokens = await Promise.all(
       passwordless.map(
         async (mobile) => ((await sandbox.consolePost('sessions/issue', { mobile })).body as { token: string }).token,
       ),
     )
-    const sets = tokens.map((token) =>
-      timed(async () => {
-        const answer = await sandbox.call('user/setUserPassword', { password: 'First123' }, { token })
-        expect(envelope(answer).state).toBe(1)
-      }),
+    const sets = tokens.map(
+      async (token) => envelope(await sandbox.call('user/setUserPassword', { password: 'First123' }, { token })).state,
     )
-    const signIns = mobiles.slice(0, 10).map((mobile) => timed(() => sandbox.signIn(mobile)))
-    report('first passwords and sign-ins together', await Promise.all([...sets, ...signIns]))
-    expect(
-      envelope(await sandbox.call('user/login', { mobile: passwordless[0] ?? '', password: 'First123', type: '1' }))
-        .state,
-    ).toBe(1)
+    const signedIn = await Promise.all([...mobiles.map((mobile) => sandbox.signIn(mobile)), ...sets])
+    expect(new Set(signedIn.slice(0, mobiles.length)).size).toBe(mobiles.length)
+    expect(signedIn.slice(mobiles.length)).toEqual(passwordless.map(() => 1))
+    for (const mobile of passwordless)
+      expect(envelope(await sandbox.call('user/login', { mobile, password: 'First123', type: '1' })).state).toBe(1)
+  })
+
+  it('logs 600 requests sent at once, each with its answer, in the order they came', async () => {
+    await sandbox.consolePost('reset', {})
+    const token = await sandbox.signIn('13800000008')
+    const sent = Array.from({ length: 600 }, (_, i) =>
+      sandbox.call('recharge/getRecord', { pageNum: String(1 + (i % 3)), pageSize: '10' }, { token }),
+    )
+    expect((await Promise.all(sent)).map((answer) => envelope(answer).state)).toEqual(sent.map(() => 1))
+    const seen = (await sandbox.consoleState()).requests.filter((r) => r.path.endsWith('recharge/getRecord'))
+    expect(seen).toHaveLength(600)
+    expect(seen.map((r) => r.query.pageNum ?? r.form.pageNum)).toEqual(sent.map((_, i) => String(1 + (i % 3))))
+    expect(new Set(seen.map((r) => r.status))).toEqual(new Set([200]))
+    expect(seen.map((r) => r.id)).toEqual([...seen.map((r) => r.id)].sort((a, b) => a - b))
   })
 })
 

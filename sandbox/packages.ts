@@ -3,10 +3,11 @@ import { strToU8, zipSync } from 'fflate'
 import type { Hono } from 'hono'
 import { loopbackCors } from './cors'
 import { fixedEntryTime } from './resourcePackage'
-import type { ResourcePackageBuilder } from './resourcePackage'
-import type { DownloadFault } from './store/scenario'
+import type { PackageDevice, ResourcePackageBuilder } from './resourcePackage'
+import type { DownloadFault, UpdateOffer } from './store/scenario'
 
-const packageNamePattern = /^luming-(\d{1,6}(?:\.\d{1,6}){0,3})\.(wgt|apk)$/
+// A resource package names the phone it runs on; without a name, it is the one the sandbox serves.
+const packageNamePattern = /^luming-(\d{1,6}(?:\.\d{1,6}){0,3})(?:-(simulator|browser))?\.(wgt|apk)$/
 export const packageSize = 384 * 1024
 /** Packages kept made: a name is cheap to make again, so only the recently asked ones stay. */
 export const cachedPackagesMax = 16
@@ -30,9 +31,21 @@ function remember(name: string, bytes: Buffer<ArrayBuffer>): void {
   }
 }
 
-/** File name of the package for a version: a resource package (.wgt) or an Android package (.apk). */
-export function packageFileName(version: string, packageType: number): string {
-  return `luming-${version}.${packageType === 0 ? 'wgt' : 'apk'}`
+/** One name for one version: 1.2, 1.2.0 and 1.2.0.0 are the same package. */
+export function canonicalVersion(version: string): string {
+  const parts = version.split('.')
+  while (parts.length < 3) parts.push('0')
+  while (parts.length > 3 && Number(parts.at(-1)) === 0) parts.pop()
+  return parts.map((part) => String(Number(part))).join('.')
+}
+
+/**
+ * File name of the package for a version: a resource package (.wgt) built for a phone (absent:
+ * the one whose client the sandbox serves), or an Android package (.apk).
+ */
+export function packageFileName(version: string, packageType: number, device?: PackageDevice): string {
+  if (packageType !== 0) return `luming-${version}.apk`
+  return device === undefined ? `luming-${version}.wgt` : `luming-${version}-${device}.wgt`
 }
 
 // The filler is a keystream keyed by the name: the same bytes for the same name every time, and
@@ -61,8 +74,6 @@ export function sha256Hex(bytes: Buffer): string {
   return createHash('sha256').update(bytes).digest('hex')
 }
 
-const brokenPackagePattern = /^luming-(\d{1,6}(?:\.\d{1,6}){0,3})-broken\.wgt$/
-
 /** File name of a resource package that unpacks and installs, but whose page never starts the app. */
 export function brokenPackageFileName(version: string): string {
   return `luming-${version}-broken.wgt`
@@ -84,22 +95,64 @@ function brokenResourcePackage(version: string): Buffer {
 
 /** The bytes of every package the sandbox serves: full packages made up, resource packages built. */
 export interface PackageFiles {
+  /** The package's bytes; undefined for a name that is no package the console published. */
   bytes(name: string): Promise<Buffer | undefined>
+  /** The phone whose client the sandbox serves on its own origin. */
+  servedDevice: PackageDevice
+}
+
+export interface PackageFilesOptions {
+  /** Builds resource packages (the running sandbox); absent = generated filler (tests). */
+  build?: ResourcePackageBuilder
+  /** The update the console offers now: the only version there is a package of. */
+  published: () => UpdateOffer | null
+  servedDevice?: PackageDevice
 }
 
 /**
- * Full packages (.apk) are generated from their names; resource packages (.wgt) are real builds
- * of the client when a builder is given (the running sandbox), else generated as well (tests).
+ * Only the version the console published has a package: any other name is unknown, so an
+ * invented version costs nothing. Resource packages are built one at a time, each with its own
+ * version and phone, and one asked for again while it is being built waits for that build.
  */
-export function createPackageFiles(buildResource?: ResourcePackageBuilder): PackageFiles {
+export function createPackageFiles(options: PackageFilesOptions): PackageFiles {
+  const servedDevice = options.servedDevice ?? 'simulator'
+  const building = new Map<string, Promise<Buffer>>()
+  // The packages of the published version (one per phone) stay at hand; older ones go.
+  const kept = new Map<string, Buffer>()
+  let queue: Promise<unknown> = Promise.resolve()
+  const built = (version: string, device: PackageDevice, build: ResourcePackageBuilder): Promise<Buffer> => {
+    const key = `${version} ${device}`
+    const ready = kept.get(key)
+    if (ready !== undefined) return Promise.resolve(ready)
+    const known = building.get(key)
+    if (known !== undefined) return known
+    const made = queue.then(() => build(version, device))
+    queue = made.catch(() => undefined)
+    building.set(key, made)
+    made.then(
+      (bytes) => {
+        building.delete(key)
+        for (const other of kept.keys()) if (!other.startsWith(`${version} `)) kept.delete(other)
+        kept.set(key, bytes)
+      },
+      () => building.delete(key),
+    )
+    return made
+  }
   return {
+    servedDevice,
     async bytes(name) {
-      const broken = brokenPackagePattern.exec(name)?.[1]
-      if (broken !== undefined) return brokenResourcePackage(broken)
+      const offer = options.published()
+      if (offer === null) return undefined
+      const version = canonicalVersion(offer.version)
+      if (offer.packageType === 0 && offer.startFails === true)
+        return name === brokenPackageFileName(version) ? brokenResourcePackage(version) : undefined
       const match = packageNamePattern.exec(name)
-      if (match === null) return undefined
-      const [, version, kind] = match
-      if (kind === 'wgt' && buildResource !== undefined && version !== undefined) return buildResource(version)
+      if (match === null || match[1] !== version) return undefined
+      const [, , device, kind] = match
+      if ((kind === 'wgt') !== (offer.packageType === 0) || (kind === 'apk' && device !== undefined)) return undefined
+      if (kind === 'wgt' && options.build !== undefined)
+        return built(version, (device as PackageDevice | undefined) ?? servedDevice, options.build)
       return packageBytes(name)
     },
   }

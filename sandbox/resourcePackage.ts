@@ -1,20 +1,22 @@
+import { execFile } from 'node:child_process'
 import { createHash } from 'node:crypto'
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
-import { mkdtemp } from 'node:fs/promises'
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { zipSync } from 'fflate'
 
-/** Builds the resource package of one version: a zip of a client build with its manifest. */
-export type ResourcePackageBuilder = (version: string) => Promise<Buffer>
+/** The phone a client build runs on. */
+export type PackageDevice = 'simulator' | 'browser'
 
-/** What a package is built for: the sandbox it will talk to and the phone it runs on. */
+/** Builds the resource package of one version for one phone: a zip of a client build with its manifest. */
+export type ResourcePackageBuilder = (version: string, device: PackageDevice) => Promise<Buffer>
+
+/** What a package is built for: the sandbox it will talk to. */
 export interface PackageTarget {
   origin: string
   directoryPort: number
   directoryKey?: string
-  device: 'simulator' | 'browser'
 }
 
 /** The time written into every archive entry. */
@@ -63,49 +65,58 @@ export function zipClientBuild(dir: string, version: string): Buffer {
   return Buffer.from(zipSync(entries, { level: 6, mtime: fixedEntryTime }))
 }
 
-interface SandboxClientBuild {
-  buildSandboxClient: (options: PackageTarget & { outDir: string; quiet: boolean }) => Promise<unknown>
-}
+/** A build that has not finished by then is stopped: the next one must not wait for ever. */
+const buildTimeoutMs = 10 * 60 * 1000
 
-async function buildClient(target: PackageTarget, version: string): Promise<Buffer> {
-  const script = new URL('../scripts/build-sandbox-client.mjs', import.meta.url).href
-  const { buildSandboxClient } = (await import(script)) as SandboxClientBuild
-  const outDir = await mkdtemp(join(tmpdir(), 'lmt-package-build-'))
-  const saved = process.env.LMT_PACKAGE_VERSION
-  process.env.LMT_PACKAGE_VERSION = version
-  try {
-    await buildSandboxClient({ ...target, outDir, quiet: true })
-    return zipClientBuild(outDir, version)
-  } finally {
-    if (saved === undefined) delete process.env.LMT_PACKAGE_VERSION
-    else process.env.LMT_PACKAGE_VERSION = saved
-    rmSync(outDir, { recursive: true, force: true })
-  }
+/**
+ * One build in a process of its own (scripts/build-package.mjs): its version and phone are its
+ * arguments, its settings its own, and all the memory a build takes goes when it ends.
+ */
+function buildClient(target: PackageTarget, version: string, device: PackageDevice, file: string): Promise<void> {
+  const script = fileURLToPath(new URL('../scripts/build-package.mjs', import.meta.url))
+  const args = [script, '--version', version, '--device', device, '--origin', target.origin]
+  args.push('--directory-port', String(target.directoryPort), '--out', file)
+  const env: NodeJS.ProcessEnv = { ...process.env }
+  delete env.LMT_PACKAGE_VERSION
+  // The key stays out of the command line, which any user of the machine can read.
+  if (target.directoryKey !== undefined) env.SANDBOX_DIRECTORY_KEY = target.directoryKey
+  return new Promise((done, fail) => {
+    execFile(
+      process.execPath,
+      args,
+      { cwd: projectRoot, env, timeout: buildTimeoutMs, maxBuffer: 16 * 1024 * 1024 },
+      (error, _stdout, stderr) => {
+        if (error === null) done()
+        else {
+          const said = stderr.trim()
+          fail(new Error(`the build of ${version} (${device}) failed: ${said === '' ? error.message : said}`))
+        }
+      },
+    )
+  })
 }
 
 /**
- * Resource packages built from the client itself with the version asked for: built once per
- * version, target and state of the sources, and kept on disk for the next run.
+ * Resource packages built from the client itself with the version and phone asked for: built
+ * once per version, phone, target and state of the sources, and kept on disk for the next run.
  */
 export function clientPackageBuilder(target: () => PackageTarget, cacheDir = defaultCacheDir): ResourcePackageBuilder {
-  const building = new Map<string, Promise<Buffer>>()
-  return (version) => {
+  return async (version, device) => {
     const key = createHash('sha256')
-      .update(JSON.stringify({ version, target: target(), stamp: sourceStamp() }))
+      .update(JSON.stringify({ version, device, target: target(), stamp: sourceStamp() }))
       .digest('hex')
       .slice(0, 24)
-    const file = resolve(cacheDir, `luming-${version}-${key}.wgt`)
-    const known = building.get(key)
-    if (known !== undefined) return known
-    const made = (async () => {
-      if (existsSync(file)) return readFileSync(file)
-      const bytes = await buildClient(target(), version)
-      mkdirSync(cacheDir, { recursive: true })
-      writeFileSync(file, bytes)
-      return bytes
-    })()
-    building.set(key, made)
-    made.catch(() => building.delete(key))
-    return made
+    const file = resolve(cacheDir, `luming-${version}-${device}-${key}.wgt`)
+    if (existsSync(file)) return readFileSync(file)
+    mkdirSync(cacheDir, { recursive: true })
+    // Written beside and renamed: a build broken off never leaves half a package under the name.
+    const partial = `${file}.${String(process.pid)}.part`
+    try {
+      await buildClient(target(), version, device, partial)
+      renameSync(partial, file)
+    } finally {
+      rmSync(partial, { force: true })
+    }
+    return readFileSync(file)
   }
 }

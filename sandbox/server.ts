@@ -15,6 +15,7 @@ import { uploadUrlFor } from '../src/config/settings'
 import { apiFamilies } from './api'
 import { updateCheckPath } from './api/update'
 import { limitBodies } from './bodyLimits'
+import { batchedLines } from './lineWriter'
 import { mountClient } from './clientFiles'
 import { consoleApiBase, mountConsoleApi } from './console/api'
 import { mountConsolePage } from './console/pageFiles'
@@ -29,7 +30,7 @@ import { legalBase, mountLegal } from './legal'
 import { createPackageFiles, mountPackages } from './packages'
 import { clientPackageBuilder } from './resourcePackage'
 import type { ResourcePackageBuilder } from './resourcePackage'
-import { takeDownloadFault } from './store/scenario'
+import { readScenario, takeDownloadFault } from './store/scenario'
 import { apiPictureEndpoints, mountApi } from './router'
 import { mountCashier } from './payments/cashier'
 import { securityHeaders } from './securityHeaders'
@@ -71,7 +72,7 @@ export interface SandboxOptions {
    * sandbox (the default of a listening sandbox), a function makes them; absent = generated filler.
    */
   resourcePackages?: 'client' | ResourcePackageBuilder
-  /** The phone a built package runs on; default the simulated one. */
+  /** The phone of the client served at '/' (packages for other clients are browser builds); default the simulated one. */
   packageDevice?: 'simulator' | 'browser'
 }
 
@@ -141,12 +142,7 @@ function assemble(o: SandboxOptions) {
   const directoryKey = o.directoryKey ?? (envKey !== undefined && envKey !== '' ? envKey : defaults.directoryKey)
   const builder =
     o.resourcePackages === 'client'
-      ? clientPackageBuilder(() => ({
-          origin: apiOrigin,
-          directoryPort,
-          directoryKey,
-          device: o.packageDevice ?? 'simulator',
-        }))
+      ? clientPackageBuilder(() => ({ origin: apiOrigin, directoryPort, directoryKey }))
       : o.resourcePackages
   const ctx: SandboxContext = {
     db,
@@ -155,8 +151,12 @@ function assemble(o: SandboxOptions) {
     sessionTtlMs: o.sessionTtlMs ?? sevenDaysMs,
     apiBase: () => `${apiOrigin}${apiPrefix}`,
     closing: closing.signal,
-    say: o.quiet === true ? () => undefined : (line) => console.log(line),
-    packages: createPackageFiles(builder),
+    say: o.quiet === true ? () => undefined : batchedLines(),
+    packages: createPackageFiles({
+      build: builder,
+      published: () => readScenario(db).update,
+      servedDevice: o.packageDevice,
+    }),
   }
 
   const app = new Hono()

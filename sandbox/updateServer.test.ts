@@ -16,8 +16,8 @@ writeFileSync(join(buildDir, 'sw.js'), 'self.addEventListener("fetch", () => {})
 const built: string[] = []
 
 const sandbox = testSandbox({
-  resourcePackages: (version) => {
-    built.push(version)
+  resourcePackages: (version, device) => {
+    built.push(`${version} ${device}`)
     return Promise.resolve(zipClientBuild(buildDir, version))
   },
 })
@@ -61,7 +61,7 @@ describe('the update server', () => {
     const files = unzipSync(new Uint8Array(bytes))
     expect(Object.keys(files).sort()).toEqual(['assets/index-abc.js', 'index.html', 'lmt-package.json'])
     expect(JSON.parse(strFromU8(files['lmt-package.json'] ?? new Uint8Array()))).toMatchObject({ version: '1.3.0' })
-    expect(built).toContain('1.3.0')
+    expect(built).toContain('1.3.0 simulator')
   })
 
   it('a package that never starts: installable bytes whose digest holds on every download', async () => {
@@ -105,5 +105,78 @@ describe('the update server', () => {
       (await sandbox.consolePost('scenario', { update: { upMode: 0, version: '2.1.0', apkUrl: 'javascript:x' } }))
         .status,
     ).toBe(400)
+  })
+})
+
+describe('packages are made only for what the console published', () => {
+  const builds: { version: string; device: string; overlapping: boolean }[] = []
+  let running = 0
+  let release: (() => void) | undefined
+  const publishing = testSandbox({
+    resourcePackages: async (version, device) => {
+      running++
+      builds.push({ version, device, overlapping: running > 1 })
+      await new Promise<void>((resolve) => {
+        release = resolve
+      })
+      running--
+      return Buffer.from(`package ${version} for the ${device} phone`)
+    },
+  })
+  afterAll(() => publishing.dispose())
+  const get = (name: string) => publishing.app.request(`/packages/${name}`)
+  const checkFrom = (origin?: string) =>
+    publishing.call(
+      '/common-operation/upSchemeApp/checkUpByLmt',
+      { appType: 'app', version: '1.1.7', platform: 'android', wgtVersion: '1.1.7' },
+      origin === undefined ? {} : { headers: { Origin: origin } },
+    )
+  /** Lets the builds waiting in line run, one by one, until `done` settles. */
+  const drain = async <T>(done: Promise<T>): Promise<T> => {
+    let settled = false
+    void done.finally(() => (settled = true))
+    while (!settled) {
+      release?.()
+      await new Promise((resolve) => setTimeout(resolve, 1))
+    }
+    return done
+  }
+
+  it('an invented version, or a kind the console did not publish, is a 404 and builds nothing', async () => {
+    for (const name of ['luming-9.9.9.wgt', 'luming-9.9.9-browser.wgt', 'luming-9.9.9.apk'])
+      expect((await get(name)).status).toBe(404)
+    await publishing.consolePost('scenario', { update: { upMode: 0, version: '2.0.0', packageType: 1 } })
+    expect((await get('luming-2.0.0.apk')).status).toBe(200)
+    for (const name of ['luming-2.0.1.apk', 'luming-2.0.0.wgt', 'luming-2.0.0-browser.apk', 'luming-1.0.0.apk'])
+      expect([name, (await get(name)).status]).toEqual([name, 404])
+    expect(builds).toEqual([])
+  })
+
+  it('builds one at a time, each for its own version and phone; the browser build is never a simulated one', async () => {
+    const published = publishing.consolePost('scenario', { update: { upMode: 0, version: '3.1', packageType: 0 } })
+    // The console makes the published package at once; the clients ask while it is being made.
+    while (builds.length === 0) await new Promise((resolve) => setTimeout(resolve, 1))
+    const asked = Promise.all([
+      checkFrom(),
+      checkFrom('http://192.168.1.20:8080'),
+      get('luming-3.1.0-browser.wgt'),
+      get('luming-3.1.0-simulator.wgt'),
+    ])
+    const [own, browser, browserPackage, simulatorPackage] = await drain(asked)
+    expect((await published).status).toBe(200)
+    expect(builds).toEqual([
+      { version: '3.1.0', device: 'simulator', overlapping: false },
+      { version: '3.1.0', device: 'browser', overlapping: false },
+    ])
+    expect(contentOf(own).content?.apkUrl).toMatch(/\/packages\/luming-3\.1\.0-simulator\.wgt$/)
+    expect(contentOf(browser).content?.apkUrl).toMatch(/\/packages\/luming-3\.1\.0-browser\.wgt$/)
+    expect(await browserPackage.text()).toBe('package 3.1.0 for the browser phone')
+    expect(await simulatorPackage.text()).toBe('package 3.1.0 for the simulator phone')
+    // Made once: asked again, the same bytes without another build.
+    expect(await (await get('luming-3.1.0-browser.wgt')).text()).toBe('package 3.1.0 for the browser phone')
+    expect(builds).toHaveLength(2)
+    // Unpublished again: nothing to download.
+    await publishing.consolePost('scenario', { update: null })
+    expect((await get('luming-3.1.0-browser.wgt')).status).toBe(404)
   })
 })

@@ -69,7 +69,7 @@ export function sandboxClientEnv({ origin, directoryPort, directoryKey, platform
  * Builds the client into `outDir` with Vite's JS API and the project's vite.config.ts. The
  * build sees only the sandbox variables, never VITE_* values left in the caller's shell.
  */
-export async function buildSandboxClient({ outDir, quiet = false, manifest = false, ...target }) {
+export async function buildSandboxClient({ outDir, quiet = false, manifest = false, packageVersion, ...target }) {
   const { build } = await import('vite')
   const env = sandboxClientEnv({ ...defaultSandbox, ...target })
   const saved = Object.fromEntries(Object.entries(process.env).filter(([name]) => name.startsWith('VITE_')))
@@ -81,6 +81,8 @@ export async function buildSandboxClient({ outDir, quiet = false, manifest = fal
       mode: 'production',
       logLevel: quiet ? 'warn' : 'info',
       build: { outDir: resolve(projectRoot, outDir), emptyOutDir: true, manifest },
+      // A resource package's own version, given to this build alone.
+      ...(packageVersion === undefined ? {} : { define: { __PACKAGE_VERSION__: JSON.stringify(packageVersion) } }),
     })
   } finally {
     for (const name of Object.keys(env)) delete process.env[name]

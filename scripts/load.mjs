@@ -20,6 +20,8 @@ const { values } = parseArgs({
     seconds: { type: 'string', default: '60' },
     root: { type: 'string', default: projectRoot },
     'probe-ms': { type: 'string', default: '250' },
+    // A CPU profile of the sandbox, written into this folder when it stops.
+    profile: { type: 'string' },
   },
 })
 const connections = Number(values.connections)
@@ -47,7 +49,8 @@ async function prepareDatabase(dbFile) {
 
 /** Starts the sandbox of `root` in a process of its own; resolves with the addresses it printed. */
 function startSandbox(dbFile) {
-  const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'sandbox/main.ts'], {
+  const profiling = values.profile === undefined ? [] : ['--cpu-prof', '--cpu-prof-dir', resolve(values.profile)]
+  const child = spawn(process.execPath, [...profiling, '--import', 'tsx', 'sandbox/main.ts'], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
     env: withHashingThreads({
@@ -94,11 +97,11 @@ function request(url, { method = 'POST', headers = {}, body, fresh = false } = {
         } catch {
           json = undefined
         }
-        done({ status: res.statusCode ?? 0, json, ms: performance.now() - started })
+        done({ status: res.statusCode ?? 0, json, ms: performance.now() - started, startedAt: started })
       })
-      res.on('error', (error) => done({ status: 0, error, ms: performance.now() - started }))
+      res.on('error', (error) => done({ status: 0, error, ms: performance.now() - started, startedAt: started }))
     })
-    req.on('error', (error) => done({ status: 0, error, ms: performance.now() - started }))
+    req.on('error', (error) => done({ status: 0, error, ms: performance.now() - started, startedAt: started }))
     if (body !== undefined) req.write(String(body))
     req.end()
   })
@@ -111,10 +114,18 @@ const formHeaders = (token) => ({
   ...(token === undefined ? {} : { access_token: token }),
 })
 
+const fmt = (ms) => `${ms.toFixed(ms < 10 ? 1 : 0)} ms`
 const samples = new Map()
 const errors = []
+const slowest = []
 let finished = 0
+let loadStart = performance.now()
 function record(kind, answer, ok) {
+  if (slowest.length < 5 || answer.ms > slowest[slowest.length - 1].ms) {
+    slowest.push({ kind, ms: answer.ms, at: (answer.startedAt - loadStart) / 1000 })
+    slowest.sort((a, b) => b.ms - a.ms)
+    slowest.length = Math.min(slowest.length, 5)
+  }
   const list = samples.get(kind) ?? []
   list.push(answer.ms)
   samples.set(kind, list)
@@ -200,6 +211,7 @@ async function run() {
 
   // A newcomer: a connection of its own, opened while the load runs, asking for the update check.
   const newcomer = []
+  const slowNewcomers = []
   let probing = true
   const probes = (async () => {
     while (probing) {
@@ -210,6 +222,8 @@ async function run() {
       })
       if (answer.status !== 200) errors.push(`new connection: HTTP ${String(answer.status)}`)
       newcomer.push(answer.ms)
+      if (answer.ms > 1000)
+        slowNewcomers.push(`+${((answer.startedAt - loadStart) / 1000).toFixed(1)} s: ${fmt(answer.ms)}`)
       await new Promise((r) => setTimeout(r, probeEveryMs))
     }
   })()
@@ -217,6 +231,7 @@ async function run() {
   const load = [loadavg()[0]]
   const loadTimer = setInterval(() => load.push(loadavg()[0]), 5000)
   const startedAt = performance.now()
+  loadStart = startedAt
   await Promise.all(mobiles.map((mobile, i) => client(mobile, i)))
   const elapsed = (performance.now() - startedAt) / 1000
   probing = false
@@ -229,7 +244,6 @@ async function run() {
   rmSync(dir, { recursive: true, force: true })
 
   const all = [...samples.values()].flat().sort((a, b) => a - b)
-  const fmt = (ms) => `${ms.toFixed(ms < 10 ? 1 : 0)} ms`
   const lines = [
     `Sandbox of ${root}`,
     `${String(connections)} connections for ${elapsed.toFixed(0)} s: ${String(finished)} requests (${(finished / elapsed).toFixed(0)}/s)`,
@@ -245,6 +259,8 @@ async function run() {
   const probed = [...newcomer].sort((a, b) => a - b)
   lines.push(
     `New connection answered: p50 ${fmt(percentile(probed, 50))}, p99 ${fmt(percentile(probed, 99))}, max ${fmt(probed.at(-1) ?? 0)} (${String(probed.length)} probes)`,
+    `Slowest: ${slowest.map((r) => `${r.kind} at +${r.at.toFixed(1)} s: ${fmt(r.ms)}`).join('; ')}`,
+    `New connections over 1 s: ${slowNewcomers.length === 0 ? 'none' : slowNewcomers.join(', ')}`,
     `Errors: ${String(errors.length)}${errors.length === 0 ? '' : `, first: ${errors.slice(0, 5).join(' | ')}`}`,
     `Lost credits: ${String(lostCredits.length)}${lostCredits.length === 0 ? '' : ` (${lostCredits.slice(0, 5).join(', ')})`}`,
   )

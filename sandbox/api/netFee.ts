@@ -14,7 +14,7 @@ import { createPayOrder, netFeeOrders, payOrdersSchema } from '../store/payOrder
 import { dateTimeText } from '../store/tempCards'
 import { venuesSchema } from '../store/venues'
 import { fenToYuan } from '../store/wallets'
-import { isEnvelope, notifyUrlOf, payableOrder, paymentOrderData, walletTips } from './wallet'
+import { paymentAnswer } from './wallet'
 
 export const netFeeTips = {
   noId: '请先领取鹿卡ID',
@@ -84,20 +84,7 @@ export const netFeeFamily: ApiFamily = {
       return ok(order.id)
     })
 
-    router.signedIn('post', 'appRechargeInternet/payment', async (call) => {
-      const order = payableOrder(call, 'netfee')
-      if (isEnvelope(order)) return order
-      const { ctx, form } = call
-      const data = await paymentOrderData(
-        ctx.db,
-        order,
-        form.payChannel,
-        notifyUrlOf(ctx.apiBase()),
-        '网费充值',
-        ctx.now(),
-      )
-      return data === undefined ? refuse(walletTips.channel) : ok(data)
-    })
+    router.signedIn('post', 'appRechargeInternet/payment', (call) => paymentAnswer(call, 'netfee', '网费充值'))
 
     router.signedIn('post', 'appRechargeInternet/getRecord', ({ form, ctx, account }) =>
       ok(

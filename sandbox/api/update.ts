@@ -1,6 +1,8 @@
 import { compareVersions } from '../../src/common/version'
-import { brokenPackageFileName, packageFileName, sha256Hex } from '../packages'
+import type { Context } from 'hono'
+import { brokenPackageFileName, canonicalVersion, packageFileName, sha256Hex } from '../packages'
 import type { PackageFiles } from '../packages'
+import type { PackageDevice } from '../resourcePackage'
 import type { ApiFamily } from '../router'
 import type { UpdateOffer } from '../store/scenario'
 import { readScenario } from '../store/scenario'
@@ -13,21 +15,26 @@ function isIosFullPackage(offer: UpdateOffer): boolean {
   return offer.packageType !== 0 && offer.platform.includes('iOS')
 }
 
-/** One name for one version: 1.2, 1.2.0 and 1.2.0.0 are the same package. */
-export function canonicalVersion(version: string): string {
-  const parts = version.split('.')
-  while (parts.length < 3) parts.push('0')
-  while (parts.length > 3 && Number(parts.at(-1)) === 0) parts.pop()
-  return parts.map((part) => String(Number(part))).join('.')
+export { canonicalVersion }
+
+/**
+ * The phone of the client that asks: the sandbox's own origin serves one client, whose phone it
+ * knows; a client served from anywhere else is the browser build (the simulated phone comes
+ * only with the sandbox's own build).
+ */
+export function askingDevice(c: Context, files: PackageFiles): PackageDevice {
+  const origin = c.req.header('Origin')
+  if (origin === undefined || origin === '' || origin === new URL(c.req.url).origin) return files.servedDevice
+  return 'browser'
 }
 
 /** The package record the client receives as data.content. */
-async function packageRecord(offer: UpdateOffer, origin: string, files: PackageFiles) {
+async function packageRecord(offer: UpdateOffer, origin: string, files: PackageFiles, device: PackageDevice) {
   const version = canonicalVersion(offer.version)
   const name =
     offer.startFails === true && offer.packageType === 0
       ? brokenPackageFileName(version)
-      : packageFileName(version, offer.packageType)
+      : packageFileName(version, offer.packageType, device)
   const bytes = await files.bytes(name)
   if (bytes === undefined) throw new Error(`no package for version ${offer.version}`)
   const appstore = offer.appstore ?? (isIosFullPackage(offer) ? iosStoreAddress : undefined)
@@ -63,7 +70,7 @@ export const updateFamily: ApiFamily = {
         return c.json({ code: 400, message: '参数不完整', data: null })
       const offer = readScenario(ctx.db).update
       if (offer === null || !isNewer(offer, form)) return c.json({ code: 200, data: { code: 0 } })
-      const content = await packageRecord(offer, new URL(c.req.url).origin, ctx.packages)
+      const content = await packageRecord(offer, new URL(c.req.url).origin, ctx.packages, askingDevice(c, ctx.packages))
       return c.json({ code: 200, data: { code: 1, content } })
     })
   },

@@ -63,7 +63,7 @@ function pageQuery(form: FormFields, kind: WalletRecordKind) {
 }
 
 /** Makes the provider's order data for a channel; undefined for a channel neither provider has. */
-export async function paymentOrderData(
+async function paymentOrderData(
   db: Db,
   order: PayOrder,
   channel: string | undefined,
@@ -85,17 +85,26 @@ export async function paymentOrderData(
 }
 
 /** The shared refusals of a payment order for an order of the caller: not found, or paid already. */
-export function payableOrder(call: SignedInCall, kind: PayOrderKind): PayOrder | Envelope {
+function payableOrder(call: SignedInCall, kind: PayOrderKind): PayOrder | Envelope {
   const order = findOwnPayOrder(call.ctx.db, call.account.id, call.form.payOrderId ?? '', kind)
   if (order === undefined) return refuse(walletTips.noOrder)
   if (order.state === payStates.credited || order.state === payStates.providerPaid) return refuse(walletTips.paid)
   return order
 }
 
-export const isEnvelope = (value: PayOrder | Envelope): value is Envelope => 'state' in value && 'message' in value
+const isEnvelope = (value: PayOrder | Envelope): value is Envelope => 'state' in value && 'message' in value
+
+/** The answer to a payment order: the provider's order data for the caller's order and channel. */
+export async function paymentAnswer(call: SignedInCall, kind: PayOrderKind, subject: string): Promise<Envelope> {
+  const order = payableOrder(call, kind)
+  if (isEnvelope(order)) return order
+  const { ctx, form } = call
+  const data = await paymentOrderData(ctx.db, order, form.payChannel, notifyUrlOf(ctx.apiBase()), subject, ctx.now())
+  return data === undefined ? refuse(walletTips.channel) : ok(data)
+}
 
 /** The notification address a provider is told, on the sandbox's own API host. */
-export const notifyUrlOf = (apiBase: string) => new URL(cashierNotifyPath, apiBase).toString()
+const notifyUrlOf = (apiBase: string) => new URL(cashierNotifyPath, apiBase).toString()
 
 /** Balance, presets, recharge orders, their payment and result, and the two record lists. */
 export const walletFamily: ApiFamily = {
@@ -130,20 +139,7 @@ export const walletFamily: ApiFamily = {
       return ok({ payOrderId: order.id })
     })
 
-    router.signedIn('post', 'recharge/payment', async (call) => {
-      const order = payableOrder(call, 'wallet')
-      if (isEnvelope(order)) return order
-      const { ctx, form } = call
-      const data = await paymentOrderData(
-        ctx.db,
-        order,
-        form.payChannel,
-        notifyUrlOf(ctx.apiBase()),
-        '钱包充值',
-        ctx.now(),
-      )
-      return data === undefined ? refuse(walletTips.channel) : ok(data)
-    })
+    router.signedIn('post', 'recharge/payment', (call) => paymentAnswer(call, 'wallet', '钱包充值'))
 
     router.signedIn('post', 'recharge/getPayResult', ({ form, ctx, account }) => {
       const order = findOwnPayOrder(ctx.db, account.id, form.payOrderId ?? '', 'wallet')

@@ -41,7 +41,7 @@ export function maskFields(fields: Record<string, string>): Record<string, strin
   return masked
 }
 
-interface PendingRow {
+interface LogRow {
   id: number
   time: number
   endpoint: string
@@ -51,6 +51,9 @@ interface PendingRow {
   headers: string
   form: string
   status: number | null
+}
+
+interface PendingRow extends LogRow {
   answered: boolean
   /** When it was queued, by the host's clock (the sandbox's own clock may be a test's). */
   queuedAt: number
@@ -139,18 +142,6 @@ export function logAnswerStatus(db: Db, id: number, status: number | null): void
     return
   }
   if (db.open) db.prepare('UPDATE request_log SET status = ? WHERE id = ?').run(status, id)
-}
-
-interface LogRow {
-  id: number
-  time: number
-  endpoint: string
-  method: string
-  path: string
-  query: string
-  headers: string
-  form: string
-  status: number | null
 }
 
 /** The requests seen, oldest first: the latest `limit`, by default all that are kept. */
