@@ -27,7 +27,7 @@ describe('wallet payments', () => {
   const orderId = async (amount = '50', token = t.alice) =>
     ((await preOrder(amount, '', token)).data as { payOrderId: string }).payOrderId
   const notify = (provider: string, orderInfo: string, outcome = 'paid') =>
-    sandbox.app.request('/cashier/notify', {
+    sandbox.partner.request('/cashier/notify', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ provider, orderInfo, outcome }),
@@ -230,7 +230,7 @@ describe('venue net-fee accounts', () => {
     const { orderSign } = body(await call('appRechargeInternet/payment', { payOrderId: String(id), payChannel: '7' }))
       .data as { orderSign: string }
     expect(body(await call('appRechargeInternet/getRecord', {})).data).toEqual([])
-    const notified = await sandbox.app.request('/cashier/notify', {
+    const notified = await sandbox.partner.request('/cashier/notify', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ provider: 'alipay', orderInfo: orderSign, outcome: 'paid' }),

@@ -13,6 +13,8 @@ export type ResourcePackageBuilder = (version: string) => Promise<Buffer>
 export interface PackageTarget {
   origin: string
   directoryPort: number
+  /** Port of the cashier and face verification pages. */
+  partnerPort?: number
   directoryKey?: string
   device: 'simulator' | 'browser'
 }

@@ -3,10 +3,12 @@ import type { Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import { Hono } from 'hono'
+import type { Context } from 'hono'
 import {
   apiPrefix,
   defaults,
   directoryPort as defaultDirectoryPort,
+  partnerPort as defaultPartnerPort,
   sandboxHost,
   sandboxPort,
 } from '../src/config/defaults'
@@ -16,7 +18,7 @@ import { updateCheckPath } from './api/update'
 import { limitBodies } from './bodyLimits'
 import { mountClient } from './clientFiles'
 import { consoleApiBase, mountConsoleApi } from './console/api'
-import { mountConsolePage } from './console/pageFiles'
+import { consolePagePath, mountConsolePage } from './console/pageFiles'
 import type { SandboxContext } from './context'
 import type { Db } from './db'
 import { openDatabase } from './db'
@@ -42,6 +44,12 @@ export interface SandboxOptions {
   port?: number
   /** Directory port on 127.0.0.1 and [::1]; default 18770, 0 = any free port. */
   directoryPort?: number
+  /**
+   * Port of the outside parties' stand-in pages (cashier, face verification) and the console, on
+   * the API's host: an origin other than the app's, as theirs are. Default 18772, or any free port
+   * when `port` is 0; 0 = any free port.
+   */
+  partnerPort?: number
   /** Host of the API server; default 127.0.0.1. */
   host?: string
   /** Built client served at '/', e.g. dist-sandbox. */
@@ -69,6 +77,8 @@ export interface SandboxOptions {
 
 export interface RunningSandbox {
   origin: string
+  /** Where the cashier, the face verification page and the console are served. */
+  partnerOrigin: string
   apiBase: string
   directoryUrls: string[]
   consoleUrl: string
@@ -77,6 +87,9 @@ export interface RunningSandbox {
 
 export const defaultDbFile = fileURLToPath(new URL('../.sandbox-data/sandbox.db', import.meta.url))
 const sevenDaysMs = 7 * 24 * 60 * 60 * 1000
+
+/** A sandbox on any free API port is a throw-away one: its partner pages take any free port too. */
+const partnerPortOf = (o: SandboxOptions): number => o.partnerPort ?? (o.port === 0 ? 0 : defaultPartnerPort)
 
 function urlHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host
@@ -107,10 +120,12 @@ function originsFromEnv(): string[] {
 function assemble(o: SandboxOptions) {
   let apiOrigin = `http://${urlHost(o.host ?? sandboxHost)}:${o.port ?? sandboxPort}`
   let directoryPort = o.directoryPort ?? defaultDirectoryPort
+  let partnerOrigin = `http://${urlHost(o.host ?? sandboxHost)}:${partnerPortOf(o)}`
   const otherClients = (o.clientOrigins ?? originsFromEnv()).map((origin) => new URL(origin).origin)
   const origins = (): ServedOrigins => ({
     api: apiOrigin,
     clients: [apiOrigin, ...otherClients],
+    partner: partnerOrigin,
     directory: ['127.0.0.1', 'localhost', '[::1]'].map((host) => `http://${host}:${directoryPort}`),
   })
   const closing = new AbortController()
@@ -127,6 +142,7 @@ function assemble(o: SandboxOptions) {
       ? clientPackageBuilder(() => ({
           origin: apiOrigin,
           directoryPort,
+          partnerPort: Number(new URL(partnerOrigin).port),
           directoryKey,
           device: o.packageDevice ?? 'simulator',
         }))
@@ -142,27 +158,44 @@ function assemble(o: SandboxOptions) {
     packages: createPackageFiles(builder),
   }
 
-  const app = new Hono()
-  app.onError((error, c) => {
+  const failed = (error: Error, c: Context) => {
     ctx.say(`[sandbox] ${c.req.method} ${c.req.path} failed: ${error.stack ?? error.message}`)
     return c.text('Internal Server Error', 500)
-  })
+  }
+  const app = new Hono()
+  app.onError(failed)
   // Ahead of all: every answer carries them, and every CORS below knows the client's origins.
   const headers = securityHeaders(origins, (path) => path.startsWith(legalBase))
   app.use('*', headers)
   // Then: nothing below reads a body before its size is known to be within bounds.
-  app.use('*', limitBodies(takesPictures, ctx.say))
-  // The console's own checks (Host, Origin) come before its page too.
+  const bodies = limitBodies(takesPictures, ctx.say)
+  app.use('*', bodies)
+  // The console's own checks (Host, Origin) come before its page too. Its JSON stays here as well,
+  // for the simulated phone's sample lists and the tests; its page lives with the partner pages.
   mountConsoleApi(app, ctx)
-  mountConsolePage(app)
+  app.get('/__sandbox', (c) => c.redirect(`${partnerOrigin}${consolePagePath}`))
+  app.get(consolePagePath, (c) => c.redirect(`${partnerOrigin}${consolePagePath}`))
   mountLegal(app)
   mountPackages(app, { files: ctx.packages, takeFault: () => takeDownloadFault(db), say: ctx.say })
   mountIdentityServices(app, ctx)
   mountManualUpload(app, ctx, manualReviewUploadPath)
-  mountCashier(app, ctx)
-  mountFaceid(app, ctx)
   mountApi(app, ctx, apiFamilies)
   mountClient(app, o.clientDir)
+
+  // Pages of other parties on an origin of their own: nothing they run can reach the app's storage.
+  const partner = new Hono()
+  partner.onError(failed)
+  partner.use(
+    '*',
+    securityHeaders(origins, () => false, 'partner'),
+  )
+  partner.use('*', bodies)
+  mountConsoleApi(partner, ctx)
+  mountConsolePage(partner)
+  mountCashier(partner, ctx)
+  mountFaceid(partner, ctx)
+  partner.get('/', (c) => c.redirect(consolePagePath))
+  partner.notFound((c) => c.text('Not Found', 404))
   const directory = new Hono()
   directory.use('*', headers)
   directory.route('/', createDirectory(ctx))
@@ -178,6 +211,7 @@ function assemble(o: SandboxOptions) {
   }
   return {
     app,
+    partner,
     directory,
     db,
     ctx,
@@ -190,13 +224,25 @@ function assemble(o: SandboxOptions) {
     setDirectoryPort: (port: number) => {
       directoryPort = port
     },
+    setPartnerOrigin: (origin: string) => {
+      partnerOrigin = origin
+    },
   }
 }
 
-/** The sandbox without sockets, for in-process tests with app.request() and directory.request(). */
-export function createSandbox(o: SandboxOptions = {}): { app: Hono; directory: Hono; db: Db; close(): void } {
-  const { app, directory, db, close } = assemble(o)
-  return { app, directory, db, close }
+/**
+ * The sandbox without sockets, for in-process tests with app.request(), partner.request() (cashier,
+ * face verification, console page) and directory.request().
+ */
+export function createSandbox(o: SandboxOptions = {}): {
+  app: Hono
+  partner: Hono
+  directory: Hono
+  db: Db
+  close(): void
+} {
+  const { app, partner, directory, db, close } = assemble(o)
+  return { app, partner, directory, db, close }
 }
 
 function listen(app: Hono, hostname: string, port: number): Promise<Server> {
@@ -241,6 +287,11 @@ export async function startSandbox(o: SandboxOptions = {}): Promise<RunningSandb
     const origin = `http://${urlHost(host)}:${portOf(apiServer)}`
     parts.setApiOrigin(origin)
 
+    const partnerServer = await listen(parts.partner, host, partnerPortOf(o))
+    servers.push(partnerServer)
+    const partnerOrigin = `http://${urlHost(host)}:${portOf(partnerServer)}`
+    parts.setPartnerOrigin(partnerOrigin)
+
     const directoryServer = await listen(parts.directory, '127.0.0.1', o.directoryPort ?? defaultDirectoryPort)
     servers.push(directoryServer)
     const port = portOf(directoryServer)
@@ -253,9 +304,10 @@ export async function startSandbox(o: SandboxOptions = {}): Promise<RunningSandb
     parts.ctx.say(`[sandbox] API ${origin}${apiPrefix}, update check ${origin}${updateCheckPath}`)
     return {
       origin,
+      partnerOrigin,
       apiBase: `${origin}${apiPrefix}`,
       directoryUrls: [`http://127.0.0.1:${port}/`, `http://localhost:${port}/`, `http://[::1]:${port}/`],
-      consoleUrl: `${origin}${consoleApiBase.replace(/api\/$/, '')}`,
+      consoleUrl: `${partnerOrigin}${consolePagePath}`,
       close,
     }
   } catch (error) {

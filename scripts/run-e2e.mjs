@@ -17,7 +17,7 @@ try {
   process.exit(1)
 }
 
-const { port, directoryPort } = await pickSandboxPorts()
+const { port, directoryPort, partnerPort } = await pickSandboxPorts()
 // A folder of its own per run, so that runs side by side never serve each other's build.
 const clientDir = mkdtempSync(join(tmpdir(), 'lmt-e2e-client-'))
 // The real-camera journey needs the build that uses the browser's own camera and position.
@@ -27,12 +27,14 @@ await buildSandboxClient({
   outDir: clientDir,
   origin: `http://127.0.0.1:${String(port)}`,
   directoryPort,
+  partnerPort,
   quiet: true,
 })
 await buildSandboxClient({
   outDir: browserClientDir,
   origin: `http://127.0.0.1:${String(port)}`,
   directoryPort,
+  partnerPort,
   device: 'browser',
   quiet: true,
 })
@@ -46,6 +48,7 @@ const child = spawn(process.execPath, [vitest, 'run', '-c', 'e2e/vitest.config.t
     E2E_CHROME: chrome,
     E2E_PORT: String(port),
     E2E_DIRECTORY_PORT: String(directoryPort),
+    E2E_PARTNER_PORT: String(partnerPort),
     E2E_CLIENT_DIR: clientDir,
     E2E_BROWSER_CLIENT_DIR: browserClientDir,
   }),

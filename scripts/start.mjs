@@ -7,6 +7,7 @@ import { buildSandboxClient, defaultSandbox, projectRoot } from './build-sandbox
 
 const port = Number(process.env.SANDBOX_PORT ?? new URL(defaultSandbox.origin).port)
 const directoryPort = Number(process.env.SANDBOX_DIRECTORY_PORT ?? defaultSandbox.directoryPort)
+const partnerPort = Number(process.env.SANDBOX_PARTNER_PORT ?? defaultSandbox.partnerPort)
 const origin = `http://127.0.0.1:${String(port)}`
 const clientDir = resolve(projectRoot, 'dist-sandbox')
 const dbFile = resolve(projectRoot, process.env.SANDBOX_DB ?? '.sandbox-data/sandbox.db')
@@ -15,6 +16,7 @@ await buildSandboxClient({
   outDir: clientDir,
   origin,
   directoryPort,
+  partnerPort,
   directoryKey: process.env.SANDBOX_DIRECTORY_KEY,
   quiet: true,
 })
@@ -27,6 +29,7 @@ const child = spawn(process.execPath, ['--import', 'tsx', resolve(projectRoot, '
     ...process.env,
     SANDBOX_PORT: String(port),
     SANDBOX_DIRECTORY_PORT: String(directoryPort),
+    SANDBOX_PARTNER_PORT: String(partnerPort),
     SANDBOX_DB: dbFile,
     SANDBOX_CLIENT_DIR: clientDir,
   }),
@@ -58,7 +61,9 @@ async function waitUntilUp(url, ms) {
 }
 
 if (await waitUntilUp(`${origin}/__sandbox/api/state`, 30_000)) {
-  console.log(`\nReady. Open ${origin}/ in a phone-sized window; sandbox console ${origin}/__sandbox/`)
+  console.log(
+    `\nReady. Open ${origin}/ in a phone-sized window; sandbox console http://127.0.0.1:${String(partnerPort)}/__sandbox/`,
+  )
   console.log(`Data in ${dbFile} (delete it to start again from the seeded accounts). Ctrl-C stops everything.\n`)
 } else if (child.exitCode === null) {
   console.error(`The sandbox did not answer at ${origin} within 30 s.`)
