@@ -59,7 +59,7 @@ async function rechargeBehind(j: Journey, token: string, amount: number): Promis
     ).data
   const { payOrderId } = await call('recharge/preOrder', { orderType: '1', amount: String(amount), productId: '' })
   const { orderSign } = await call('recharge/payment', { payOrderId: payOrderId ?? '', payChannel: '7' })
-  await fetch(`${j.origin}/cashier/notify`, {
+  await fetch(`${j.partnerOrigin}/cashier/notify`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ provider: 'alipay', orderInfo: orderSign, outcome: 'paid' }),
@@ -176,6 +176,14 @@ describe('wallet and recharge', () => {
     await cashier.getByText('￥50.00').waitFor()
     await cashier.getByText('支付宝收银台').waitFor()
     await screenshotOf(cashier, 'wallet-web-cashier')
+    // The provider's page runs on an origin of its own: the app's session and caches are out of its reach.
+    expect(new URL(cashier.url()).origin).toBe(j.partnerOrigin)
+    expect(j.partnerOrigin).not.toBe(j.origin)
+    expect(await j.page.evaluate(() => localStorage.length)).toBeGreaterThan(0)
+    expect(await cashier.evaluate(() => localStorage.length)).toBe(0)
+    expect(await j.page.evaluate(async () => (await caches.keys()).length)).toBeGreaterThan(0)
+    expect(await cashier.evaluate(() => caches.keys())).toEqual([])
+    expect((await fetch(`${j.origin}/cashier/`)).status).toBe(404)
     await cashier.getByRole('button', { name: '确认支付' }).click()
     await j.waitForRoute('pages/wallet/asuccess')
     await top(j).locator('[data-field="price"]', { hasText: '50' }).waitFor()
