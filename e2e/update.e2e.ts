@@ -184,6 +184,8 @@ describe('app update', () => {
     await j.waitForRoute('pages/main/main')
     expect(await aboutLine(j)).toBe('鹿鸣通1.2.0')
     // What a page of the app's origin could do: put a script of its own in place of the package's.
+    // It is done from a page of that origin that runs no app, so that nothing loads in between.
+    await j.page.goto(`${j.origin}/legal/user-agreement.html`)
     const changed = await j.page.evaluate(async () => {
       const cache = await caches.open('lmt-package-files-1.2.0')
       const scripts = (await cache.keys()).filter((request) => /\/assets\/[^/]+\.js$/.test(request.url))
@@ -199,7 +201,7 @@ describe('app update', () => {
     j.allowConsoleErrors('the changed script is not served', (m) =>
       /Failed to (load|fetch)|module script/.test(m.text()),
     )
-    await j.page.reload()
+    await j.page.goto(`${j.origin}/`)
     const modal = j.page.getByRole('dialog', { name: '更新未生效' })
     await modal.waitFor({ timeout: 20_000 })
     await expect
