@@ -45,8 +45,14 @@ function watchStart(event: FetchEvent, version: string): void {
   )
 }
 
+// Pages already told to start again: several changed files of one page restart it once, so the
+// reason the built-in version shows is not lost to a second restart.
+const restarted = new Set<string>()
+
 /** Starts the page again, now on the built-in files, which say why. */
 async function restartClient(clientId: string): Promise<void> {
+  if (restarted.has(clientId)) return
+  restarted.add(clientId)
   const client = await self.clients.get(clientId)
   if (client !== undefined && 'navigate' in client) await (client as WindowClient).navigate(client.url)
 }
