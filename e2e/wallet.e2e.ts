@@ -170,7 +170,8 @@ describe('wallet and recharge', () => {
     await openHome(j)
     await toRecharge(j)
     await top(j).getByPlaceholder('请输入充值金额').fill('50')
-    const opened = j.context.waitForEvent('page')
+    // The app's own window opens it (the accessibility check opens pages of its own).
+    const opened = j.page.waitForEvent('popup')
     await top(j).getByRole('button', { name: '立即充值' }).click()
     const cashier = await opened
     await cashier.getByText('￥50.00').waitFor()
