@@ -67,6 +67,18 @@ describe('headers on what the sandbox serves', () => {
     expect(await onApp.text()).not.toContain('<script')
   })
 
+  it("takes the providers' notification at the back end's address (the orders' notify_url) as well", async () => {
+    const notify = (host: typeof sandbox.app) =>
+      host.request('/cashier/notify', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ provider: 'alipay', orderInfo: 'app_id=1', outcome: 'paid' }),
+      })
+    const [atApp, atPartner] = await Promise.all([notify(sandbox.app), notify(sandbox.partner)])
+    expect(atApp.status).not.toBe(404)
+    expect([atApp.status, await atApp.json()]).toEqual([atPartner.status, await atPartner.json()])
+  })
+
   it('sends them with the directory answers too', async () => {
     const response = await sandbox.directory.request('http://127.0.0.1/disasterRec/AppService/getAppServiceUrls.do')
     expect(response.headers.get('X-Content-Type-Options')).toBe('nosniff')

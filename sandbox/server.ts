@@ -32,6 +32,7 @@ import type { ResourcePackageBuilder } from './resourcePackage'
 import { takeDownloadFault } from './store/scenario'
 import { apiPictureEndpoints, mountApi } from './router'
 import { mountCashier } from './payments/cashier'
+import { cashierNotifyPath } from './payments/cashierPaths'
 import { securityHeaders } from './securityHeaders'
 import type { ServedOrigins } from './securityHeaders'
 import { seedOnce } from './seed'
@@ -180,6 +181,9 @@ function assemble(o: SandboxOptions) {
   mountIdentityServices(app, ctx)
   mountManualUpload(app, ctx, manualReviewUploadPath)
   mountApi(app, ctx, apiFamilies)
+  // The back end's own address for the providers' notification (the orders' notify_url): the
+  // cashier's server takes it, whichever origin it is sent to.
+  app.all(cashierNotifyPath, (c) => partner.fetch(c.req.raw, c.env))
   mountClient(app, o.clientDir)
 
   // Pages of other parties on an origin of their own: nothing they run can reach the app's storage.
