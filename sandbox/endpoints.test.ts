@@ -174,14 +174,16 @@ describe('endpoints', () => {
       ['/legal/cancellation-agreement.html', '账号注销协议'],
     ]
 
-    it.each<[path: string, text: string]>([...legalPages, ['/', 'npm run build:sandbox']])(
-      'serves %s showing %s',
-      async (path, text) => {
-        const response = await sandbox.app.request(path)
-        expect(response.status).toBe(200)
-        expect(await response.text()).toContain(text)
-      },
-    )
+    it.each<[path: string, text: string]>([
+      ['/__sandbox/', '沙箱控制台'],
+      ...legalPages,
+      ['/', 'npm run build:sandbox'],
+    ])('serves %s showing %s', async (path, text) => {
+      // The console page is served with the outside parties' pages, off the app's origin.
+      const response = await (path === '/__sandbox/' ? sandbox.partner : sandbox.app).request(path)
+      expect(response.status).toBe(200)
+      expect(await response.text()).toContain(text)
+    })
 
     it.each(legalPages)('fills in %s for a phone screen, with the company name', async (path) => {
       const html = await (await sandbox.app.request(path)).text()
