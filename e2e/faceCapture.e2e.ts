@@ -146,6 +146,10 @@ describe('the third-party verification as a web page', () => {
     await j.page.locator('.face__button').click()
     const page = await popup
     await page.waitForURL((url) => url.pathname === '/faceid/')
+    // The provider's page is on an origin of its own, and the app's origin does not serve it.
+    expect(new URL(page.url()).origin).toBe(j.partnerOrigin)
+    expect(j.partnerOrigin).not.toBe(j.origin)
+    expect((await fetch(`${j.origin}/faceid/`)).status).toBe(404)
     const query = new URL(page.url()).searchParams
     expect(query.get('userId')).toBe('lmt-face-user')
     expect(query.get('redirectUrl')).toBe(`${j.origin}/`)
@@ -161,7 +165,7 @@ describe('the third-party verification as a web page', () => {
     await start.click()
     await closed
     // The verdict the provider's back end keeps for the token is the one the app went by.
-    const verdict = await fetch(`${j.origin}/faceid/api/result?bizToken=${query.get('bizToken') ?? ''}`)
+    const verdict = await fetch(`${j.partnerOrigin}/faceid/api/result?bizToken=${query.get('bizToken') ?? ''}`)
     expect(await verdict.json()).toEqual({ result: forced === undefined ? 'pass' : 'fail' })
     if (route !== undefined) {
       await j.waitForRoute(route)

@@ -24,6 +24,8 @@ export interface E2eEnvironment {
   chrome: string
   port: number
   directoryPort: number
+  /** Where the sandbox serves the cashier, the face verification page and the console page. */
+  partnerPort: number
   clientDir: string
   /** The build with the browser's own camera and position (VITE_DEVICE=browser), when one was made. */
   browserClientDir: string | undefined
@@ -47,11 +49,25 @@ function shardOf(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
 export function e2eEnvironment(given: NodeJS.ProcessEnv = process.env): E2eEnvironment {
   const env = shardOf(given)
   const { E2E_CHROME: chrome, E2E_PORT: port, E2E_DIRECTORY_PORT: directoryPort, E2E_CLIENT_DIR: clientDir } = env
-  if (chrome === undefined || port === undefined || directoryPort === undefined || clientDir === undefined) {
+  const partnerPort = env.E2E_PARTNER_PORT
+  if (
+    chrome === undefined ||
+    port === undefined ||
+    directoryPort === undefined ||
+    partnerPort === undefined ||
+    clientDir === undefined
+  ) {
     throw new Error('The browser journeys need a client built for their ports: run them with `npm run test:e2e`.')
   }
   const browserClientDir = env.E2E_BROWSER_CLIENT_DIR
-  return { chrome, port: Number(port), directoryPort: Number(directoryPort), clientDir, browserClientDir }
+  return {
+    chrome,
+    port: Number(port),
+    directoryPort: Number(directoryPort),
+    partnerPort: Number(partnerPort),
+    clientDir,
+    browserClientDir,
+  }
 }
 
 /** One request as the sandbox logged it (secrets masked). */
@@ -189,6 +205,7 @@ export async function startJourney(options: JourneyOptions = {}) {
     dbFile: join(dataDir, 'sandbox.db'),
     port: env.port,
     directoryPort: env.directoryPort,
+    partnerPort: env.partnerPort,
     clientDir,
     quiet: true,
     packageDevice: options.device ?? 'simulator',
@@ -310,6 +327,9 @@ export async function startJourney(options: JourneyOptions = {}) {
     page,
     context,
     origin,
+    /** The outside parties' pages (cashier, face verification) and the console page: not the app's origin. */
+    partnerOrigin: server.partnerOrigin,
+    consoleUrl: server.consoleUrl,
     apiBase: server.apiBase,
     directoryPort: env.directoryPort,
     sandbox,

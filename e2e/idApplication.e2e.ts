@@ -281,7 +281,7 @@ describe('electronic ID application', () => {
 
     // The tester approves the case on the console page.
     const consolePage = await j.context.newPage()
-    await consolePage.goto(`${j.origin}/__sandbox/`)
+    await consolePage.goto(j.consoleUrl)
     await consolePage.locator('#iaCases button', { hasText: '通过' }).click()
     await consolePage.locator('#iaStatus', { hasText: '已通过' }).waitFor()
     await consolePage.close()

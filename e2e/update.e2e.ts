@@ -175,6 +175,46 @@ describe('app update', () => {
     expect(await aboutLine(j)).toBe('鹿鸣通1.1.7')
   })
 
+  it('a package file changed in Cache Storage after install is not served: the built-in version starts and says why', async () => {
+    const j = await startJourney()
+    await offer(j, {})
+    await openSignedIn(j)
+    await card(j).waitFor()
+    await j.page.waitForFunction(() => navigator.serviceWorker.controller !== null)
+    await downloadAndInstall(j)
+    await button(j, '安装完毕，点击重启').click()
+    await j.waitForRoute('pages/main/main')
+    expect(await aboutLine(j)).toBe('鹿鸣通1.2.0')
+    // What a page of the app's origin could do: put a script of its own in place of the package's.
+    // It is done from a page of that origin that runs no app, so that nothing loads in between.
+    await j.page.goto(`${j.origin}/legal/user-agreement.html`)
+    const changed = await j.page.evaluate(async () => {
+      const cache = await caches.open('lmt-package-files-1.2.0')
+      const scripts = (await cache.keys()).filter((request) => /\/assets\/[^/]+\.js$/.test(request.url))
+      for (const request of scripts)
+        await cache.put(
+          request,
+          new Response('localStorage.clear()', { headers: { 'Content-Type': 'text/javascript' } }),
+        )
+      return scripts.length
+    })
+    expect(changed).toBeGreaterThan(0)
+    // The package's page asks for a script that is no longer served; the page then starts again.
+    j.allowConsoleErrors('the changed script is not served', (m) =>
+      /Failed to (load|fetch)|module script/.test(m.text()),
+    )
+    await j.page.goto(`${j.origin}/`)
+    const modal = j.page.getByRole('dialog', { name: '更新未生效' })
+    await modal.waitFor({ timeout: 20_000 })
+    await expect
+      .poll(() => modal.textContent())
+      .toMatch(/新版本 1\.2\.0 的文件 assets\/[^ ]+\.js 与安装时不符，已恢复为原版本/)
+    await j.screenshot('update-package-changed')
+    await modal.getByRole('button').click()
+    expect(await aboutLine(j)).toBe('鹿鸣通1.1.7')
+    expect(await j.page.evaluate(() => caches.has('lmt-package-files-1.2.0'))).toBe(false)
+  })
+
   it('a full package: no store opens, so it downloads and the system installer takes it', async () => {
     const j = await startJourney()
     const appstore = [
@@ -200,9 +240,26 @@ describe('app update', () => {
 
   it('an iOS full package only jumps to its store', async () => {
     const ios = await startJourney()
-    await offer(ios, { packageType: 1, version: '2.0.0', platform: 'iOS' })
+    const title = `鹿鸣通 2.0.0 全新版本：${'扫码上机更快、钱包更安全、'.repeat(6)}VeryLongTitleWithoutBreaks`
+    await offer(ios, { packageType: 1, version: '2.0.0', platform: 'iOS', title })
     await openSignedIn(ios)
     await card(ios).waitFor()
+    // A very long title keeps to one line, ends in an ellipsis and stays clear of the close mark.
+    const heading = card(ios).getByRole('heading')
+    expect(await heading.textContent()).toBe(title)
+    const fit = await heading.evaluate((element) => {
+      const close = element.parentElement?.querySelector('.update__close')?.getBoundingClientRect()
+      const text = document.createRange()
+      text.selectNodeContents(element)
+      const { height } = text.getBoundingClientRect()
+      return {
+        cut: element.scrollWidth > element.clientWidth,
+        ellipsis: getComputedStyle(element).textOverflow,
+        oneLine: height < 2 * parseFloat(getComputedStyle(element).fontSize),
+        clear: close !== undefined && element.getBoundingClientRect().right <= close.left,
+      }
+    })
+    expect(fit).toEqual({ cut: true, ellipsis: 'ellipsis', oneLine: true, clear: true })
     expect((await card(ios).getByRole('button').allTextContents()).map((t) => t.trim())).toEqual(['×', '立即跳转更新'])
     await ios.screenshot('update-ios-store-jump')
     await button(ios, '立即跳转更新').click()
@@ -216,10 +273,10 @@ describe('app update', () => {
     await j.open()
     await j.waitForRoute('pages/main/main')
     await j.page.waitForFunction(() => navigator.serviceWorker.controller !== null)
-    // Offline, the address lookup falls through to the directory's IPv6 endpoint, which the sandbox's
-    // content policy does not list: the browser says so in the console.
+    // Offline, the address lookup tries every directory endpoint, the IPv6 one too: the content
+    // policy lets it through, so only the network's own failures show.
     j.allowConsoleErrors('requests fail while offline', (m) =>
-      /ERR_INTERNET_DISCONNECTED|Failed to fetch|Content Security Policy/.test(m.text()),
+      /ERR_INTERNET_DISCONNECTED|Failed to fetch/.test(m.text()),
     )
     await j.context.setOffline(true)
     await j.page.reload()

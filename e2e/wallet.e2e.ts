@@ -59,7 +59,7 @@ async function rechargeBehind(j: Journey, token: string, amount: number): Promis
     ).data
   const { payOrderId } = await call('recharge/preOrder', { orderType: '1', amount: String(amount), productId: '' })
   const { orderSign } = await call('recharge/payment', { payOrderId: payOrderId ?? '', payChannel: '7' })
-  await fetch(`${j.origin}/cashier/pay`, {
+  await fetch(`${j.partnerOrigin}/cashier/pay`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ provider: 'alipay', orderInfo: orderSign, outcome: 'paid' }),
@@ -170,12 +170,21 @@ describe('wallet and recharge', () => {
     await openHome(j)
     await toRecharge(j)
     await top(j).getByPlaceholder('请输入充值金额').fill('50')
-    const opened = j.context.waitForEvent('page')
+    // The app's own window opens it (the accessibility check opens pages of its own).
+    const opened = j.page.waitForEvent('popup')
     await top(j).getByRole('button', { name: '立即充值' }).click()
     const cashier = await opened
     await cashier.getByText('￥50.00').waitFor()
     await cashier.getByText('支付宝收银台').waitFor()
     await screenshotOf(cashier, 'wallet-web-cashier')
+    // The provider's page runs on an origin of its own: the app's session and caches are out of its reach.
+    expect(new URL(cashier.url()).origin).toBe(j.partnerOrigin)
+    expect(j.partnerOrigin).not.toBe(j.origin)
+    expect(await j.page.evaluate(() => localStorage.length)).toBeGreaterThan(0)
+    expect(await cashier.evaluate(() => localStorage.length)).toBe(0)
+    expect(await j.page.evaluate(async () => (await caches.keys()).length)).toBeGreaterThan(0)
+    expect(await cashier.evaluate(() => caches.keys())).toEqual([])
+    expect((await fetch(`${j.origin}/cashier/`)).status).toBe(404)
     await cashier.getByRole('button', { name: '确认支付' }).click()
     await j.waitForRoute('pages/wallet/asuccess')
     await top(j).locator('[data-field="price"]', { hasText: '50' }).waitFor()

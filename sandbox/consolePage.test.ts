@@ -92,7 +92,7 @@ describe('the console page', () => {
     const html = await (await fetch(sandbox.consoleUrl)).text()
     expect(html).toContain(`<script type="module" src="${consoleScriptPath}"></script>`)
     expect(html).not.toMatch(/<script>/)
-    const script = await fetch(`${sandbox.origin}${consoleScriptPath}`)
+    const script = await fetch(`${sandbox.partnerOrigin}${consoleScriptPath}`)
     expect(script.headers.get('Content-Type')).toBe('text/javascript; charset=utf-8')
     expect(await script.text()).not.toMatch(/^import |: HTMLElement|as const/m)
     expect(printed).toEqual([])
@@ -190,6 +190,7 @@ describe('the console page without its sandbox', () => {
     const dbFile = join(ownDir, 'sandbox.db')
     let running = await startSandbox({ dbFile, port: 0, directoryPort: 0, quiet: true })
     const port = Number(new URL(running.origin).port)
+    const partnerPort = Number(new URL(running.partnerOrigin).port)
     try {
       const page = ownBrowser.newPage()
       // A promise the page leaves rejected fails the run by itself (vitest reports it); this catches the rest.
@@ -213,7 +214,7 @@ describe('the console page without its sandbox', () => {
       // What was shown stays on the page, as it was.
       expect(shownRow?.isConnected).toBe(true)
 
-      running = await startSandbox({ dbFile, port, directoryPort: 0, quiet: true })
+      running = await startSandbox({ dbFile, port, partnerPort, directoryPort: 0, quiet: true })
       await vi.waitFor(() => expect(line()).toBe(''), { timeout: 6000 })
       expect(errors).toEqual([])
     } finally {

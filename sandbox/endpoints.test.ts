@@ -179,7 +179,8 @@ describe('endpoints', () => {
       ...legalPages,
       ['/', 'npm run build:sandbox'],
     ])('serves %s showing %s', async (path, text) => {
-      const response = await sandbox.app.request(path)
+      // The console page is served with the outside parties' pages, off the app's origin.
+      const response = await (path === '/__sandbox/' ? sandbox.partner : sandbox.app).request(path)
       expect(response.status).toBe(200)
       expect(await response.text()).toContain(text)
     })

@@ -32,7 +32,7 @@ async function withToken(
     data: { bizToken: string }
   }
   const verify = async (body: Record<string, unknown>) => {
-    const response = await sb.app.request('/faceid/api/verify', {
+    const response = await sb.partner.request('/faceid/api/verify', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(body),
@@ -40,7 +40,7 @@ async function withToken(
     return { status: response.status, body: (await response.json()) as { result: string; message?: string } }
   }
   const result = async (bizToken: string) =>
-    ((await (await sb.app.request(`/faceid/api/result?bizToken=${bizToken}`)).json()) as { result: string }).result
+    ((await (await sb.partner.request(`/faceid/api/result?bizToken=${bizToken}`)).json()) as { result: string }).result
   const errorNum = async () =>
     ((await (await sb.app.request('/__sandbox/api/faceConfig?mobile=13800000000')).json()) as { errorNum: number })
       .errorNum
@@ -119,9 +119,9 @@ describe('the web verification page’s back end', () => {
 
   it('serves its page with the script from its own origin', async () => {
     sandbox = testSandbox()
-    const page = await (await sandbox.app.request('/faceid/')).text()
+    const page = await (await sandbox.partner.request('/faceid/')).text()
     expect(page).toContain('<script type="module" src="/faceid/page.js">')
-    const script = await sandbox.app.request('/faceid/page.js')
+    const script = await sandbox.partner.request('/faceid/page.js')
     expect(script.headers.get('Content-Type')).toContain('javascript')
     expect(await script.text()).toContain('faceid:done')
   })

@@ -26,13 +26,12 @@ describe('headers on what the sandbox serves', () => {
   const sandbox = testSandbox({ clientDir })
   afterAll(() => sandbox.dispose())
   const app = 'http://127.0.0.1:18771'
-  // The [::1] endpoint cannot be named in a policy.
-  const directory = ['http://127.0.0.1:18770', 'http://localhost:18770']
+  const partner = 'http://127.0.0.1:18772'
+  // A policy cannot name [::1]: endpoint 3 is allowed as any host on its port.
+  const directory = ['http://127.0.0.1:18770', 'http://localhost:18770', 'http://*:18770']
 
   it.each([
     ['the built client', '/', "'none'"],
-    ['the console page', '/__sandbox/', "'none'"],
-    ['the console script', '/__sandbox/page.js', "'none'"],
     ['an API answer', `${apiPrefix}dict/getDict`, "'none'"],
     ['a legal page, framed by the app', '/legal/cancellation-agreement.html', `'self' ${app}`],
     ['the legal style sheet', '/legal/legal.css', `'self' ${app}`],
@@ -44,9 +43,40 @@ describe('headers on what the sandbox serves', () => {
     expect(csp['frame-ancestors']?.join(' ')).toBe(ancestors)
     expect(csp['script-src']).toEqual(["'self'", app, "'wasm-unsafe-eval'"])
     expect(csp['default-src']).toEqual(["'self'", app])
-    expect(csp['connect-src']).toEqual(["'self'", app, ...directory])
+    // The app asks the verification's back end for its verdict, and the simulated phone tells the cashier.
+    expect(csp['connect-src']).toEqual(["'self'", app, partner, ...directory])
     expect(csp['img-src']).toEqual(["'self'", app, 'data:', 'blob:'])
     expect(csp['object-src']).toEqual(["'none'"])
+  })
+
+  it.each([
+    ['the cashier', '/cashier/'],
+    ['the face verification page', '/faceid/'],
+    ['the console page', '/__sandbox/'],
+    ['the console script', '/__sandbox/page.js'],
+  ])('%s is served on the partner origin only, naming no app origin in its policy', async (_what, path) => {
+    const answer = await sandbox.partner.request(path)
+    expect(answer.status).toBe(200)
+    const csp = directives(answer.headers.get('Content-Security-Policy'))
+    expect(csp['script-src']).toEqual(["'self'", partner])
+    expect(csp['connect-src']).toEqual(["'self'", partner])
+    expect(csp['frame-ancestors']).toEqual(["'none'"])
+    // The app's origin has none of it: at most a pointer to where the console went.
+    const onApp = await sandbox.app.request(path)
+    expect(onApp.status === 404 || onApp.headers.get('Location') === `${partner}/__sandbox/`).toBe(true)
+    expect(await onApp.text()).not.toContain('<script')
+  })
+
+  it("takes the providers' notification at the back end's address (the orders' notify_url) as well", async () => {
+    const notify = (host: typeof sandbox.app) =>
+      host.request('/cashier/notify', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ provider: 'alipay', orderInfo: 'app_id=1', outcome: 'paid' }),
+      })
+    const [atApp, atPartner] = await Promise.all([notify(sandbox.app), notify(sandbox.partner)])
+    expect(atApp.status).not.toBe(404)
+    expect([atApp.status, await atApp.json()]).toEqual([atPartner.status, await atPartner.json()])
   })
 
   it('sends them with the directory answers too', async () => {
@@ -101,7 +131,7 @@ describe('the console behind a name that points at this machine', () => {
   const sandbox = testSandbox()
   afterAll(() => sandbox.dispose())
   const ask = (path: string, headers: Record<string, string>, body?: string) =>
-    sandbox.app.request(path, {
+    (path === '/__sandbox/' ? sandbox.partner : sandbox.app).request(path, {
       method: body === undefined ? 'GET' : 'POST',
       headers: { 'Content-Type': 'application/json', ...headers },
       body,

@@ -32,6 +32,7 @@ const sandbox = await startSandbox({
   tls,
   port: portFromEnv('SANDBOX_PORT'),
   directoryPort: portFromEnv('SANDBOX_DIRECTORY_PORT'),
+  partnerPort: portFromEnv('SANDBOX_PARTNER_PORT'),
   dbFile: textFromEnv('SANDBOX_DB'),
   clientDir: textFromEnv('SANDBOX_CLIENT_DIR') ?? (existsSync(builtClient) ? builtClient : undefined),
   sessionTtlMs: ttl === undefined ? undefined : Number(ttl),
@@ -40,6 +41,7 @@ const sandbox = await startSandbox({
 console.log(`鹿鸣通 sandbox is running
   App:       ${sandbox.origin}/
   Console:   ${sandbox.consoleUrl}
+  Partners:  ${sandbox.partnerOrigin}/cashier/  ${sandbox.partnerOrigin}/faceid/
   Directory: ${sandbox.directoryUrls.join('  ')}
 Press Ctrl-C to stop.`)
 

@@ -33,7 +33,7 @@ describe('wallet payments', () => {
     ((await preOrder(amount, '', token)).data as { payOrderId: string }).payOrderId
   /** The person pays (or gives up) at the cashier, which notifies the back end. */
   const notify = (provider: string, orderInfo: string, outcome = 'paid') =>
-    sandbox.app.request('/cashier/pay', {
+    sandbox.partner.request('/cashier/pay', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ provider, orderInfo, outcome }),
@@ -282,7 +282,7 @@ describe('venue net-fee accounts', () => {
     const { orderSign } = body(await call('appRechargeInternet/payment', { payOrderId: String(id), payChannel: '7' }))
       .data as { orderSign: string }
     expect(body(await call('appRechargeInternet/getRecord', {})).data).toEqual([])
-    const notified = await sandbox.app.request('/cashier/pay', {
+    const notified = await sandbox.partner.request('/cashier/pay', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ provider: 'alipay', orderInfo: orderSign, outcome: 'paid' }),

@@ -16,6 +16,8 @@ export type ResourcePackageBuilder = (version: string, device: PackageDevice) =>
 export interface PackageTarget {
   origin: string
   directoryPort: number
+  /** Port of the cashier and face verification pages. */
+  partnerPort?: number
   directoryKey?: string
 }
 

@@ -3,10 +3,12 @@ import { isClientOrigin } from './cors'
 
 /** The origins the sandbox's pages may reach: its own, where the client may be served, and the directory's. */
 export interface ServedOrigins {
-  /** The API server's origin; the identity services, the cashier, the legal pages and the built client live there too. */
+  /** The API server's origin; the identity services, the legal pages and the built client live there too. */
   api: string
   /** Where the client is served from (the API origin unless configured otherwise). */
   clients: readonly string[]
+  /** The outside parties' stand-in pages (cashier, face verification) and the console, off the app's origin. */
+  partner: string
   /** The service directory's three endpoints. */
   directory: readonly string[]
 }
@@ -14,16 +16,21 @@ export interface ServedOrigins {
 /** Paths whose pages the client shows in its web-page screen's frame. */
 export type FramedPaths = (path: string) => boolean
 
-/**
- * A policy has no way to name an IPv6 literal (Chromium reports such a source as invalid and drops
- * it), so those stay out: the directory's [::1] endpoint cannot be reached from a page, and the
- * client moves on to its fallback as after any failed endpoint.
- */
-const nameable = (source: string): boolean => !source.includes('://[')
+/** Which server answers: the app's (API, client, legal pages, directory) or the partner pages'. */
+export type ServedSite = 'app' | 'partner'
 
-function contentSecurityPolicy(o: ServedOrigins, framed: boolean): string {
-  const own = ["'self'", o.api, ...o.clients]
-  const list = (...sources: string[]) => [...new Set(sources.filter(nameable))].join(' ')
+/**
+ * A policy has no way to name an IPv6 literal (Chromium drops such a source as invalid), so the
+ * directory's [::1] endpoint is allowed as any host on its scheme and port: the narrowest source
+ * that still lets the client reach it.
+ */
+const nameable = (source: string): string => source.replace(/^(\w+:\/\/)\[[^\]]*\]/, '$1*')
+
+function contentSecurityPolicy(o: ServedOrigins, framed: boolean, site: ServedSite): string {
+  // The partner pages name only themselves: nothing of theirs runs with the app, nor the app's with them.
+  const own = site === 'app' ? ["'self'", o.api, ...o.clients] : ["'self'", o.partner]
+  const reached = site === 'app' ? [o.partner, ...o.directory] : []
+  const list = (...sources: string[]) => [...new Set(sources.map(nameable))].join(' ')
   return [
     `default-src ${list(...own)}`,
     // Scripts only from files: nothing inline, no eval. WebAssembly may be compiled (the face
@@ -36,7 +43,7 @@ function contentSecurityPolicy(o: ServedOrigins, framed: boolean): string {
     `media-src ${list(...own, 'data:', 'blob:')}`,
     // Vant's icon font comes inline (the build drops its CDN copy).
     `font-src ${list(...own, 'data:')}`,
-    `connect-src ${list(...own, ...o.directory)}`,
+    `connect-src ${list(...own, ...reached)}`,
     `frame-src ${list(...own)}`,
     `worker-src ${list(...own, 'blob:')}`,
     `form-action ${list(...own)}`,
@@ -52,7 +59,11 @@ function contentSecurityPolicy(o: ServedOrigins, framed: boolean): string {
  * be framed by them, nothing else by anyone), no MIME sniffing, no referrer. A CORS grant to an
  * origin that is not the client's (the body limit answers one of its own) is taken back.
  */
-export function securityHeaders(origins: () => ServedOrigins, framed: FramedPaths): MiddlewareHandler {
+export function securityHeaders(
+  origins: () => ServedOrigins,
+  framed: FramedPaths,
+  site: ServedSite = 'app',
+): MiddlewareHandler {
   return async (c, next) => {
     const o = origins()
     c.set('clientOrigins', new Set(o.clients))
@@ -66,7 +77,7 @@ export function securityHeaders(origins: () => ServedOrigins, framed: FramedPath
       headers = c.res.headers
       headers.set('X-Content-Type-Options', 'nosniff')
     }
-    headers.set('Content-Security-Policy', contentSecurityPolicy(o, framed(c.req.path)))
+    headers.set('Content-Security-Policy', contentSecurityPolicy(o, framed(c.req.path), site))
     headers.set('Referrer-Policy', 'no-referrer')
     const granted = headers.get('Access-Control-Allow-Origin')
     if (granted !== null && !isClientOrigin(c, granted)) {

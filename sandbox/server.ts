@@ -4,10 +4,12 @@ import { createServer as createTlsServer } from 'node:https'
 import type { AddressInfo } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import { Hono } from 'hono'
+import type { Context } from 'hono'
 import {
   apiPrefix,
   defaults,
   directoryPort as defaultDirectoryPort,
+  partnerPort as defaultPartnerPort,
   sandboxHost,
   sandboxPort,
 } from '../src/config/defaults'
@@ -18,7 +20,7 @@ import { limitBodies } from './bodyLimits'
 import { batchedLines } from './lineWriter'
 import { mountClient } from './clientFiles'
 import { consoleApiBase, mountConsoleApi } from './console/api'
-import { mountConsolePage } from './console/pageFiles'
+import { consolePagePath, mountConsolePage } from './console/pageFiles'
 import type { SandboxContext } from './context'
 import type { Db } from './db'
 import { openDatabase } from './db'
@@ -33,6 +35,7 @@ import type { ResourcePackageBuilder } from './resourcePackage'
 import { readScenario, takeDownloadFault } from './store/scenario'
 import { apiPictureEndpoints, mountApi } from './router'
 import { mountCashier } from './payments/cashier'
+import { cashierNotifyPath } from './payments/cashierPaths'
 import { securityHeaders } from './securityHeaders'
 import type { ServedOrigins } from './securityHeaders'
 import { seedOnce } from './seed'
@@ -45,6 +48,12 @@ export interface SandboxOptions {
   port?: number
   /** Directory port on 127.0.0.1 and [::1]; default 18770, 0 = any free port. */
   directoryPort?: number
+  /**
+   * Port of the outside parties' stand-in pages (cashier, face verification) and the console, on
+   * the API's host: an origin other than the app's, as theirs are. Default 18772, or any free port
+   * when `port` is 0; 0 = any free port.
+   */
+  partnerPort?: number
   /**
    * Host of the API server; default 127.0.0.1. Another address (the machine's on the local
    * network, for a phone) is served beside loopback, where the console stays, and the directory
@@ -78,6 +87,8 @@ export interface SandboxOptions {
 
 export interface RunningSandbox {
   origin: string
+  /** Where the cashier, the face verification page and the console are served. */
+  partnerOrigin: string
   apiBase: string
   directoryUrls: string[]
   consoleUrl: string
@@ -86,6 +97,9 @@ export interface RunningSandbox {
 
 export const defaultDbFile = fileURLToPath(new URL('../.sandbox-data/sandbox.db', import.meta.url))
 const sevenDaysMs = 7 * 24 * 60 * 60 * 1000
+
+/** A sandbox on any free API port is a throw-away one: its partner pages take any free port too. */
+const partnerPortOf = (o: SandboxOptions): number => o.partnerPort ?? (o.port === 0 ? 0 : defaultPartnerPort)
 
 function urlHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host
@@ -123,12 +137,14 @@ function assemble(o: SandboxOptions) {
   const scheme = o.tls === undefined ? 'http' : 'https'
   let apiOrigin = `${scheme}://${urlHost(o.host ?? sandboxHost)}:${o.port ?? sandboxPort}`
   let directoryPort = o.directoryPort ?? defaultDirectoryPort
+  let partnerOrigin = `${scheme}://${urlHost(o.host ?? sandboxHost)}:${partnerPortOf(o)}`
   const otherClients = (o.clientOrigins ?? originsFromEnv()).map((origin) => new URL(origin).origin)
   const lan = networkHost(o)
   const directoryHosts = ['127.0.0.1', 'localhost', '[::1]', ...(lan === undefined ? [] : [lan])]
   const origins = (): ServedOrigins => ({
     api: apiOrigin,
     clients: [apiOrigin, ...otherClients],
+    partner: partnerOrigin,
     directory: directoryHosts.map((host) => `${scheme}://${host}:${directoryPort}`),
   })
   const closing = new AbortController()
@@ -142,7 +158,12 @@ function assemble(o: SandboxOptions) {
   const directoryKey = o.directoryKey ?? (envKey !== undefined && envKey !== '' ? envKey : defaults.directoryKey)
   const builder =
     o.resourcePackages === 'client'
-      ? clientPackageBuilder(() => ({ origin: apiOrigin, directoryPort, directoryKey }))
+      ? clientPackageBuilder(() => ({
+          origin: apiOrigin,
+          directoryPort,
+          partnerPort: Number(new URL(partnerOrigin).port),
+          directoryKey,
+        }))
       : o.resourcePackages
   const ctx: SandboxContext = {
     db,
@@ -159,27 +180,47 @@ function assemble(o: SandboxOptions) {
     }),
   }
 
-  const app = new Hono()
-  app.onError((error, c) => {
+  const failed = (error: Error, c: Context) => {
     ctx.say(`[sandbox] ${c.req.method} ${c.req.path} failed: ${error.stack ?? error.message}`)
     return c.text('Internal Server Error', 500)
-  })
+  }
+  const app = new Hono()
+  app.onError(failed)
   // Ahead of all: every answer carries them, and every CORS below knows the client's origins.
   const headers = securityHeaders(origins, (path) => path.startsWith(legalBase))
   app.use('*', headers)
   // Then: nothing below reads a body before its size is known to be within bounds.
-  app.use('*', limitBodies(takesPictures, ctx.say))
-  // The console's own checks (Host, Origin) come before its page too.
+  const bodies = limitBodies(takesPictures, ctx.say)
+  app.use('*', bodies)
+  // The console's own checks (Host, Origin) come before its page too. Its JSON stays here as well,
+  // for the simulated phone's sample lists and the tests; its page lives with the partner pages.
   mountConsoleApi(app, ctx)
-  mountConsolePage(app)
+  app.get('/__sandbox', (c) => c.redirect(`${partnerOrigin}${consolePagePath}`))
+  app.get(consolePagePath, (c) => c.redirect(`${partnerOrigin}${consolePagePath}`))
   mountLegal(app)
   mountPackages(app, { files: ctx.packages, takeFault: () => takeDownloadFault(db), say: ctx.say })
   mountIdentityServices(app, ctx)
   mountManualUpload(app, ctx, manualReviewUploadPath)
-  mountCashier(app, ctx)
-  mountFaceid(app, ctx)
   mountApi(app, ctx, apiFamilies)
+  // The back end's own address for the providers' notification (the orders' notify_url): the
+  // cashier's server takes it, whichever origin it is sent to.
+  app.all(cashierNotifyPath, (c) => partner.fetch(c.req.raw, c.env))
   mountClient(app, o.clientDir)
+
+  // Pages of other parties on an origin of their own: nothing they run can reach the app's storage.
+  const partner = new Hono()
+  partner.onError(failed)
+  partner.use(
+    '*',
+    securityHeaders(origins, () => false, 'partner'),
+  )
+  partner.use('*', bodies)
+  mountConsoleApi(partner, ctx)
+  mountConsolePage(partner)
+  mountCashier(partner, ctx)
+  mountFaceid(partner, ctx)
+  partner.get('/', (c) => c.redirect(consolePagePath))
+  partner.notFound((c) => c.text('Not Found', 404))
   const directory = new Hono()
   directory.use('*', headers)
   directory.route('/', createDirectory(ctx, lan))
@@ -195,6 +236,7 @@ function assemble(o: SandboxOptions) {
   }
   return {
     app,
+    partner,
     directory,
     db,
     ctx,
@@ -207,13 +249,25 @@ function assemble(o: SandboxOptions) {
     setDirectoryPort: (port: number) => {
       directoryPort = port
     },
+    setPartnerOrigin: (origin: string) => {
+      partnerOrigin = origin
+    },
   }
 }
 
-/** The sandbox without sockets, for in-process tests with app.request() and directory.request(). */
-export function createSandbox(o: SandboxOptions = {}): { app: Hono; directory: Hono; db: Db; close(): void } {
-  const { app, directory, db, close } = assemble(o)
-  return { app, directory, db, close }
+/**
+ * The sandbox without sockets, for in-process tests with app.request(), partner.request() (cashier,
+ * face verification, console page) and directory.request().
+ */
+export function createSandbox(o: SandboxOptions = {}): {
+  app: Hono
+  partner: Hono
+  directory: Hono
+  db: Db
+  close(): void
+} {
+  const { app, partner, directory, db, close } = assemble(o)
+  return { app, partner, directory, db, close }
 }
 
 function listen(app: Hono, hostname: string, port: number, tls?: SandboxOptions['tls']): Promise<Server> {
@@ -265,6 +319,13 @@ export async function startSandbox(o: SandboxOptions = {}): Promise<RunningSandb
     // The console answers at loopback only, so a sandbox for the network listens there as well.
     if (lan !== undefined) servers.push(await listen(parts.app, '127.0.0.1', portOf(apiServer), o.tls))
 
+    const partnerServer = await listen(parts.partner, host, partnerPortOf(o), o.tls)
+    servers.push(partnerServer)
+    const partnerPort = portOf(partnerServer)
+    const partnerOrigin = `${o.tls === undefined ? 'http' : 'https'}://${urlHost(host)}:${partnerPort}`
+    parts.setPartnerOrigin(partnerOrigin)
+    if (lan !== undefined) servers.push(await listen(parts.partner, '127.0.0.1', partnerPort, o.tls))
+
     const directoryServer = await listen(parts.directory, '127.0.0.1', o.directoryPort ?? defaultDirectoryPort, o.tls)
     servers.push(directoryServer)
     const port = portOf(directoryServer)
@@ -277,15 +338,14 @@ export async function startSandbox(o: SandboxOptions = {}): Promise<RunningSandb
     if (lan !== undefined) servers.push(await listen(parts.directory, host, port, o.tls))
     parts.ctx.say(`[sandbox] API ${origin}${apiPrefix}, update check ${origin}${updateCheckPath}`)
     const scheme = new URL(origin).protocol
-    // The console answers at loopback only.
-    const consoleOrigin = lan === undefined ? origin : `${scheme}//127.0.0.1:${portOf(apiServer)}`
     return {
       origin,
+      partnerOrigin,
       apiBase: `${origin}${apiPrefix}`,
       directoryUrls: ['127.0.0.1', 'localhost', '[::1]', ...(lan === undefined ? [] : [lan])].map(
         (name) => `${scheme}//${name}:${port}/`,
       ),
-      consoleUrl: `${consoleOrigin}${consoleApiBase.replace(/api\/$/, '')}`,
+      consoleUrl: `${lan === undefined ? partnerOrigin : `${scheme}//127.0.0.1:${partnerPort}`}${consolePagePath}`,
       close,
     }
   } catch (error) {

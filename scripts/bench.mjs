@@ -626,14 +626,15 @@ try {
   }
   const clients = []
   for (const device of ['browser', 'simulator']) {
-    const { port, directoryPort } = await pickSandboxPorts()
+    const { port, directoryPort, partnerPort } = await pickSandboxPorts()
     const origin = `http://127.0.0.1:${String(port)}`
     const clientDir = join(benchDir, device)
-    await buildSandboxClient({ outDir: clientDir, origin, directoryPort, device, quiet: true })
+    await buildSandboxClient({ outDir: clientDir, origin, directoryPort, partnerPort, device, quiet: true })
     const sandbox = await startSandbox({
       dbFile: join(dataDir, `${device}.db`),
       port,
       directoryPort,
+      partnerPort,
       clientDir,
       quiet: true,
     })

@@ -10,8 +10,12 @@ export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..'
 const config = await tsImport('../src/config/defaults.ts', import.meta.url)
 const { uploadUrlFor } = await tsImport('../src/config/settings.ts', import.meta.url)
 
-/** The origin and directory port that the client's defaults point at. */
-export const defaultSandbox = { origin: config.sandboxOrigin, directoryPort: config.directoryPort }
+/** The origin, directory port and partner pages' port that the client's defaults point at. */
+export const defaultSandbox = {
+  origin: config.sandboxOrigin,
+  directoryPort: config.directoryPort,
+  partnerPort: config.partnerPort,
+}
 
 const directorySettings = ['requestUrl1', 'requestUrl2', 'requestUrl3']
 
@@ -34,12 +38,22 @@ const loopbackHosts = new Set(['127.0.0.1', 'localhost', '[::1]'])
 
 /**
  * The VITE_* variables of a sandbox build: every address the defaults point at the sandbox,
- * moved to `origin` (API host) and `directoryPort` (service directory). An origin on the local
+ * moved to `origin` (API host), `directoryPort` (service directory) and `partnerPort` (the stand-in
+ * pages of the cashier and the face verification, on the API host's name). An origin on the local
  * network (a phone's way in) takes the directory there too, on its scheme.
  */
-export function sandboxClientEnv({ origin, directoryPort, directoryKey, platform, device } = defaultSandbox) {
+export function sandboxClientEnv({
+  origin,
+  directoryPort,
+  partnerPort = defaultSandbox.partnerPort,
+  directoryKey,
+  platform,
+  device,
+} = defaultSandbox) {
   const served = new URL(origin)
   const base = served.origin
+  const partner = new URL(base)
+  partner.port = String(partnerPort)
   const env = {}
   for (const [setting, value] of Object.entries(config.defaults)) {
     if (typeof value !== 'string') continue
@@ -49,6 +63,8 @@ export function sandboxClientEnv({ origin, directoryPort, directoryKey, platform
       if (!loopbackHosts.has(served.hostname)) url.hostname = served.hostname
       url.port = String(directoryPort)
       env[declaredName(setting)] = url.href
+    } else if (value.startsWith(config.partnerOrigin)) {
+      env[declaredName(setting)] = partner.origin + value.slice(config.partnerOrigin.length)
     } else if (value.startsWith(config.sandboxOrigin)) {
       env[declaredName(setting)] = base + value.slice(config.sandboxOrigin.length)
     } else if (value.includes(`:${String(config.directoryPort)}`)) {
@@ -97,6 +113,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
       out: { type: 'string', default: 'dist-sandbox' },
       origin: { type: 'string', default: defaultSandbox.origin },
       'directory-port': { type: 'string', default: String(defaultSandbox.directoryPort) },
+      'partner-port': { type: 'string', default: String(defaultSandbox.partnerPort) },
       platform: { type: 'string' },
       device: { type: 'string' },
       quiet: { type: 'boolean', default: false },
@@ -106,6 +123,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
     outDir: values.out,
     origin: values.origin,
     directoryPort: Number(values['directory-port']),
+    partnerPort: Number(values['partner-port']),
     directoryKey: process.env.SANDBOX_DIRECTORY_KEY,
     platform: values.platform,
     device: values.device,

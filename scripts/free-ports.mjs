@@ -25,16 +25,18 @@ async function freeOn(host, port) {
 }
 
 /**
- * Two distinct free ports: `port` for the API on 127.0.0.1 and `directoryPort` for the
- * directory, free on both 127.0.0.1 and ::1.
+ * Three distinct free ports: `port` for the API on 127.0.0.1, `directoryPort` for the
+ * directory, free on both 127.0.0.1 and ::1, and `partnerPort` for the stand-in pages of the
+ * cashier and the face verification (and the console) on 127.0.0.1.
  */
 export async function pickSandboxPorts() {
   for (let attempt = 0; attempt < 50; attempt += 1) {
     const directoryPort = await listenOnce('127.0.0.1', 0)
     if (!(await freeOn('::1', directoryPort))) continue
     const port = await listenOnce('127.0.0.1', 0)
-    if (port === directoryPort) continue
-    return { port, directoryPort }
+    const partnerPort = await listenOnce('127.0.0.1', 0)
+    if (new Set([port, directoryPort, partnerPort]).size < 3) continue
+    return { port, directoryPort, partnerPort }
   }
-  throw new Error('Could not find two free loopback ports.')
+  throw new Error('Could not find three free loopback ports.')
 }

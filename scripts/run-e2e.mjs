@@ -57,7 +57,7 @@ const builder = resolve(projectRoot, 'scripts/build-sandbox-client.mjs')
 function build(outDir, origin, { directoryPort, partnerPort }, device) {
   return new Promise((resolveBuild, reject) => {
     const args = [builder, '--quiet', '--out', outDir, '--origin', origin, '--directory-port', String(directoryPort)]
-    if (partnerPort !== undefined) args.push('--partner-port', String(partnerPort))
+    args.push('--partner-port', String(partnerPort))
     const child = spawn(process.execPath, [...args, '--device', device], { cwd: projectRoot, stdio: 'inherit' })
     child.on('error', reject)
     child.on('exit', (code) =>
@@ -94,7 +94,7 @@ for (const shardPorts of ports) {
   shards.push({
     E2E_PORT: String(port),
     E2E_DIRECTORY_PORT: String(directoryPort),
-    ...(partnerPort === undefined ? {} : { E2E_PARTNER_PORT: String(partnerPort) }),
+    E2E_PARTNER_PORT: String(partnerPort),
     E2E_CLIENT_DIR: clientDir,
     E2E_BROWSER_CLIENT_DIR: browserClientDir,
   })

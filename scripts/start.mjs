@@ -35,8 +35,11 @@ if (host === undefined) {
 const scheme = secure ? 'https' : 'http'
 const urlHost = host.includes(':') ? `[${host}]` : host
 const origin = `${scheme}://${urlHost}:${String(port)}`
-// The console answers at loopback only, whichever address the app is served at.
+const partnerPort = Number(process.env.SANDBOX_PARTNER_PORT ?? defaultSandbox.partnerPort)
+// The console answers at loopback only, whichever address the app is served at; its page lives on
+// the partner port, its JSON (which says the sandbox is up) on the app's.
 const consoleOrigin = `${scheme}://127.0.0.1:${String(port)}`
+const consolePage = `${scheme}://127.0.0.1:${String(partnerPort)}/__sandbox/`
 const defaultDir = { simulator: 'dist-sandbox', browser: secure ? 'dist-sandbox-phone' : 'dist-sandbox-browser' }[
   device
 ]
@@ -51,7 +54,7 @@ await buildSandboxClient({
   outDir: clientDir,
   origin,
   directoryPort,
-  ...(process.env.SANDBOX_PARTNER_PORT === undefined ? {} : { partnerPort: Number(process.env.SANDBOX_PARTNER_PORT) }),
+  partnerPort,
   directoryKey: process.env.SANDBOX_DIRECTORY_KEY,
   device,
   quiet: true,
@@ -65,6 +68,7 @@ const child = spawn(process.execPath, ['--import', 'tsx', resolve(projectRoot, '
     ...process.env,
     SANDBOX_PORT: String(port),
     SANDBOX_DIRECTORY_PORT: String(directoryPort),
+    SANDBOX_PARTNER_PORT: String(partnerPort),
     SANDBOX_DB: dbFile,
     SANDBOX_CLIENT_DIR: clientDir,
     ...(secure
@@ -119,7 +123,7 @@ if (!(await waitUntilUp(`${consoleOrigin}/__sandbox/api/state`, 30_000))) {
   console.log(await QRCode.toString(`${origin}/`, { type: 'terminal', small: true }))
   console.log(`The certificate is this machine's own (${certificate.certFile}, SHA-256 of its key ${hash}):`)
   console.log('the phone warns once; accept it for this address (or install the file as a trusted certificate).')
-  console.log(`Sandbox console (this machine only): ${consoleOrigin}/__sandbox/`)
+  console.log(`Sandbox console (this machine only): ${consolePage}`)
   console.log(
     `Chromium here, trusting it: chromium --user-data-dir=.sandbox-data/chromium --ignore-certificate-errors-spki-list=${hash} ${origin}/`,
   )
@@ -127,6 +131,6 @@ if (!(await waitUntilUp(`${consoleOrigin}/__sandbox/api/state`, 30_000))) {
 } else {
   const what =
     device === 'browser' ? 'the browser build (camera, position and cashier of this browser)' : 'the simulated phone'
-  console.log(`\nReady: ${what}. Open ${origin}/ in a phone-sized window; sandbox console ${consoleOrigin}/__sandbox/`)
+  console.log(`\nReady: ${what}. Open ${origin}/ in a phone-sized window; sandbox console ${consolePage}`)
   console.log(`Data in ${dbFile} (delete it to start again from the seeded accounts). Ctrl-C stops everything.\n`)
 }

@@ -3,6 +3,9 @@ export const sandboxHost = '127.0.0.1'
 export const directoryPort = 18770
 export const sandboxPort = 18771
 export const sandboxOrigin = `http://${sandboxHost}:${sandboxPort}`
+/** The outside parties' stand-in pages (cashier, face verification) live on an origin of their own. */
+export const partnerPort = 18772
+export const partnerOrigin = `http://${sandboxHost}:${partnerPort}`
 export const apiPrefix = '/darivo_direve_rid/'
 
 export const defaults = {
@@ -21,11 +24,11 @@ export const defaults = {
   companyName: '鹿鸣通网络科技有限公司',
   rightsLine: 'Copyright © 2019-2026 鹿鸣通 All Rights Reserved',
   faceVerifyUserId: 'lmt-face-user',
-  faceVerifyH5Url: `${sandboxOrigin}/faceid/`,
+  faceVerifyH5Url: `${partnerOrigin}/faceid/`,
   paymentTestAccount: '',
   baiduAiUrl: `${sandboxOrigin}/baidu/`,
   faceppUrl: `${sandboxOrigin}/faceplusplus/`,
-  paymentCashierUrl: `${sandboxOrigin}/cashier/`,
+  paymentCashierUrl: `${partnerOrigin}/cashier/`,
   // Published terms of the runtime maker and the outside kits, linked from the privacy policy.
   runtimeTermsUrl: 'https://dcloud.io/license/appprivacy.html',
   mapPolicyUrl: 'https://lbs.amap.com/pages/privacy/',

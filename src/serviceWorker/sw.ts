@@ -2,7 +2,8 @@
 import { clientsClaim } from 'workbox-core'
 import { cleanupOutdatedCaches, matchPrecache, precache } from 'workbox-precaching'
 import type { PrecacheEntry } from 'workbox-precaching'
-import { contentTypeOf, dropActivePackage, packageFilesCache, readActivePackage } from '../platform/web/packageStore'
+import { contentTypeOf, dropActivePackage, readActivePackage } from '../platform/web/packageStore'
+import { packageFile } from './packageFiles'
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | PrecacheEntry)[] }
 
@@ -39,26 +40,39 @@ function watchStart(event: FetchEvent, version: string): void {
       const active = await readActivePackage(self.caches, scope)
       if (active?.version !== version || !active.trial) return
       await dropActivePackage(self.caches, scope, `新版本 ${version} 未能启动`)
-      const client = await self.clients.get(event.resultingClientId)
-      if (client !== undefined && 'navigate' in client) await (client as WindowClient).navigate(client.url)
+      await restartClient(event.resultingClientId)
     })(),
   )
 }
 
+// Pages already told to start again: several changed files of one page restart it once, so the
+// reason the built-in version shows is not lost to a second restart.
+const restarted = new Set<string>()
+
+/** Starts the page again, now on the built-in files, which say why. */
+async function restartClient(clientId: string): Promise<void> {
+  if (restarted.has(clientId)) return
+  restarted.add(clientId)
+  const client = await self.clients.get(clientId)
+  if (client !== undefined && 'navigate' in client) await (client as WindowClient).navigate(client.url)
+}
+
 async function fromPackage(event: FetchEvent, path: string): Promise<Response | undefined> {
-  const active = await readActivePackage(self.caches, scope)
-  if (active === undefined || !active.files.includes(path)) return undefined
-  const cache = await self.caches.open(packageFilesCache(active.version))
-  const hit = await cache.match(new URL(path, scope).href)
-  if (hit === undefined) return undefined
-  if (path !== 'index.html') return new Response(hit.body, { headers: { 'Content-Type': contentTypeOf(path) } })
-  if (active.trial) watchStart(event, active.version)
+  const found = await packageFile(self.caches, scope, path)
+  if (found.kind === 'none') return undefined
+  if (found.kind === 'changed') {
+    // A start gets the built-in page at once; a page already running the package is restarted.
+    if (path !== 'index.html') event.waitUntil(restartClient(event.clientId))
+    return undefined
+  }
+  if (path !== 'index.html') return new Response(found.body, { headers: { 'Content-Type': contentTypeOf(path) } })
+  if (found.trial) watchStart(event, found.version)
   // The page keeps the headers the server gives the app's page (its content policy among them).
   const shell = await matchPrecache('index.html')
   const headers = new Headers(shell?.headers)
   headers.set('Content-Type', contentTypeOf(path))
   headers.set('Cache-Control', 'no-cache')
-  return new Response(hit.body, { headers })
+  return new Response(found.body, { headers })
 }
 
 async function answer(event: FetchEvent, path: string): Promise<Response> {

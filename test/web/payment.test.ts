@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { cashierClosedCheckMs, createWebPayment } from '../../src/platform/web/payment'
 
-const cashierUrl = 'http://127.0.0.1:18771/cashier/'
+// The provider's cashier is on an origin of its own, never the app's.
+const cashierUrl = 'http://127.0.0.1:18772/cashier/'
+const cashierOrigin = 'http://127.0.0.1:18772'
 
 /** A page of the app with a cashier window it may open. */
 function appWindow(open: 'opens' | 'blocked' = 'opens') {
@@ -37,9 +39,11 @@ describe('browser payment through the web cashier', () => {
       return: 'http://127.0.0.1:18771',
     })
     post({ type: 'lmt-cashier', outcome: 'paid' }, 'http://evil.test')
-    post({ type: 'lmt-cashier', outcome: 'paid' }, 'http://127.0.0.1:18771', {})
-    post({ type: 'other', outcome: 'paid' }, 'http://127.0.0.1:18771')
-    post({ type: 'lmt-cashier', outcome: 'cancelled' }, 'http://127.0.0.1:18771')
+    // A page of the app's own origin is not the cashier either.
+    post({ type: 'lmt-cashier', outcome: 'paid' }, 'http://127.0.0.1:18771')
+    post({ type: 'lmt-cashier', outcome: 'paid' }, cashierOrigin, {})
+    post({ type: 'other', outcome: 'paid' }, cashierOrigin)
+    post({ type: 'lmt-cashier', outcome: 'cancelled' }, cashierOrigin)
     await expect(outcome).resolves.toEqual({ status: 'cancelled' })
   })
 

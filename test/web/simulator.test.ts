@@ -43,7 +43,7 @@ describe('simulated phone', () => {
     present.mockImplementationOnce(() => Promise.resolve({ status: 'paid' }))
     await expect(platform.payment.pay('alipay', 'app_id=1&sign=x')).resolves.toEqual({ status: 'paid' })
     expect(present).toHaveBeenCalledWith('pay', { provider: 'alipay', orderInfo: 'app_id=1&sign=x' })
-    expect(String(notified.mock.calls[0]?.[0])).toBe('http://127.0.0.1:18771/cashier/pay')
+    expect(String(notified.mock.calls[0]?.[0])).toBe('http://127.0.0.1:18772/cashier/pay')
     expect(JSON.parse(notified.mock.calls[0]?.[1].body as string)).toEqual({
       provider: 'alipay',
       orderInfo: 'app_id=1&sign=x',

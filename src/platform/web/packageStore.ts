@@ -16,6 +16,11 @@ export interface ActivePackage {
   version: string
   /** Paths relative to the app's folder, e.g. `index.html`, `assets/main-abc.js`. */
   files: string[]
+  /**
+   * Lower-case hex SHA-256 of each file as installed, by path. A record from before digests were
+   * kept has none, and none of its files is served.
+   */
+  digests?: Record<string, string>
   /** True until the package's own code has drawn a screen once. */
   trial: boolean
 }
@@ -52,7 +57,11 @@ function isActivePackage(value: unknown): value is ActivePackage {
     typeof record.version === 'string' &&
     typeof record.trial === 'boolean' &&
     Array.isArray(record.files) &&
-    record.files.every((file) => typeof file === 'string')
+    record.files.every((file) => typeof file === 'string') &&
+    (record.digests === undefined ||
+      (typeof record.digests === 'object' &&
+        record.digests !== null &&
+        Object.values(record.digests).every((digest) => typeof digest === 'string')))
   )
 }
 

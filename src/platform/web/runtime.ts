@@ -136,7 +136,7 @@ export function createWebRuntime(settings: Pick<Settings, 'platform'>, win: Wind
     // The unpacker is only needed once an update has been downloaded.
     installPackage: (file, options) =>
       loadChunk(() => import('./packageInstaller')).then(
-        (m) => m.createPackageInstaller(win)(file, options),
+        (m) => m.createPackageInstaller(win, appIdentity.packageVersion)(file, options),
         (): InstallOutcome => ({ ok: false, message: installerMissingText }),
       ),
     // A page has no system settings screen to open.
