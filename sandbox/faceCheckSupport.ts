@@ -68,7 +68,7 @@ export function faceChecks(sandbox: TestSandbox) {
   const verify = async (bizToken: string, image: string) =>
     (
       (await (
-        await sandbox.app.request('/faceid/api/verify', {
+        await sandbox.partner.request('/faceid/api/verify', {
           method: 'POST',
           headers: { 'Content-Type': 'application/json' },
           body: JSON.stringify({ bizToken, userId: 'lmt-face-user', image }),

@@ -77,9 +77,9 @@ describe('the web verification page’s back end', () => {
   it('hears from the simulated phone the face it was shown, and the phone reports the verdict', async () => {
     const { sb, bizToken } = await withToken()
     // The simulated phone reaches the sandbox as a browser would.
-    vi.stubGlobal('fetch', (url: string | URL, init?: RequestInit) => sb.app.request(new URL(url).pathname, init))
+    vi.stubGlobal('fetch', (url: string | URL, init?: RequestInit) => sb.partner.request(new URL(url).pathname, init))
     const settings = {
-      faceVerifyH5Url: 'http://127.0.0.1:18771/faceid/',
+      faceVerifyH5Url: 'http://127.0.0.1:18772/faceid/',
       fallbackBaseUrl: 'http://127.0.0.1:18771/api/',
     }
     const options = { bizToken, userId: 'lmt-face-user' }

@@ -66,7 +66,11 @@ describe.skipIf(process.platform !== 'linux')('a sandbox for a phone on the loca
 
       const port = new URL(running.origin).port
       expect((await get(`https://${networkHost}:${port}/__sandbox/api/state`, pems.cert)).status).toBe(403)
-      expect(running.consoleUrl).toBe(`https://127.0.0.1:${port}/__sandbox/`)
+      // The console page lives with the partner pages, which the phone reaches for the cashier.
+      const partnerPort = new URL(running.partnerOrigin).port
+      expect(running.partnerOrigin).toBe(`https://${networkHost}:${partnerPort}`)
+      expect((await get(`https://${networkHost}:${partnerPort}/__sandbox/api/state`, pems.cert)).status).toBe(403)
+      expect(running.consoleUrl).toBe(`https://127.0.0.1:${partnerPort}/__sandbox/`)
       const state = await get(`${running.consoleUrl}api/state`, pems.cert)
       expect(state.status).toBe(200)
       const seen = (JSON.parse(state.body) as { requests: { endpoint: unknown; path: string }[] }).requests

@@ -33,9 +33,9 @@ function contentSecurityPolicy(o: ServedOrigins, framed: boolean, site: ServedSi
   const list = (...sources: string[]) => [...new Set(sources.map(nameable))].join(' ')
   return [
     `default-src ${list(...own)}`,
-    // Scripts only from files: nothing inline, no eval. WebAssembly may be compiled (the face
+    // Scripts only from files: nothing inline, no eval. The app may compile WebAssembly (the face
     // detector's backend where WebGL has no graphics chip), which runs no script text.
-    `script-src ${list(...own, "'wasm-unsafe-eval'")}`,
+    `script-src ${list(...own, ...(site === 'app' ? ["'wasm-unsafe-eval'"] : []))}`,
     // Vue and Vant set styles on elements, and the console and legal pages carry a style sheet in the page.
     `style-src ${list(...own, "'unsafe-inline'")}`,
     // Pictures travel as data: addresses; picked files and camera frames as blob: ones.
