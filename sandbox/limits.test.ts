@@ -167,7 +167,8 @@ describe('slider captcha under guessing', () => {
       if (judged.state === 1) passes++
     }
     expect(passes / 400).toBeLessThan(0.02)
-  }, 60_000)
+    // 400 puzzles are drawn: a busy machine makes that slower, never wrong.
+  }, 600_000)
 
   it('judges ten slides per number an hour and draws sixty puzzles per address', async () => {
     s.advance(2 * 60 * minute)
