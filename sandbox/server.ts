@@ -194,7 +194,7 @@ function assemble(o: SandboxOptions) {
   app.use('*', bodies)
   // The console's own checks (Host, Origin) come before its page too. Its JSON stays here as well,
   // for the simulated phone's sample lists and the tests; its page lives with the partner pages.
-  mountConsoleApi(app, ctx)
+  mountConsoleApi(app, ctx, { handover: true })
   app.get('/__sandbox', (c) => c.redirect(`${partnerOrigin}${consolePagePath}`))
   app.get(consolePagePath, (c) => c.redirect(`${partnerOrigin}${consolePagePath}`))
   mountLegal(app)

@@ -18,6 +18,7 @@ import { mountReadingsConsole } from './readings'
 import { mountIdApplicationConsole } from './idApplication'
 import { mountIdentityConsole } from '../identity/console'
 import { jsonBody } from './json'
+import { handoverAddress, mountHandover } from './handover'
 import { mountVenuesConsole } from './venues'
 import { mountWalletsConsole } from './wallets'
 import { mountPaymentsConsole } from './payments'
@@ -71,8 +72,11 @@ export interface ConsoleRefusal {
   error: string
 }
 
-/** The console's JSON API: the state of the sandbox and the tester's switches. */
-export function mountConsoleApi(app: Hono, ctx: SandboxContext): void {
+/**
+ * The console's JSON API: the state of the sandbox and the tester's switches. On the app's origin
+ * (`handover`) also the page that stores a session the console issued for the app.
+ */
+export function mountConsoleApi(app: Hono, ctx: SandboxContext, o: { handover?: boolean } = {}): void {
   const { db } = ctx
 
   // For this machine's tester and tests only. A site whose name was made to point at this
@@ -152,7 +156,11 @@ export function mountConsoleApi(app: Hono, ctx: SandboxContext): void {
     if (account === undefined) return c.json({ error: `no account ${mobile}` }, 404)
     const token = issueSession(db, account.id, ctx.now(), ctx.sessionTtlMs)
     ctx.say(`[console] ${mobile}: session issued`)
-    return c.json(issuedSession(account, token))
+    const issued = issuedSession(account, token)
+    // Asked for the app: the address that stores it there.
+    if ((body as { forApp?: unknown }).forApp === true)
+      return c.json({ ...issued, appAddress: handoverAddress(ctx, issued.record) })
+    return c.json(issued)
   })
 
   // Temporary ID cards: until the app can apply for one, the tester issues (or withdraws) it here.
@@ -203,5 +211,6 @@ export function mountConsoleApi(app: Hono, ctx: SandboxContext): void {
     return c.json({ reset: true })
   })
 
+  if (o.handover === true) mountHandover(app, ctx)
   app.all(`${consoleApiBase}*`, (c) => c.json({ error: 'unknown console call' }, 404))
 }
