@@ -14,10 +14,11 @@ const claimPath = '/__sandbox/api/sessions/claim'
 const codeLifeMs = 60_000
 
 type Record = IssuedSessionAnswer['record']
-const pending = new WeakMap<SandboxContext, Map<string, { record: Record; until: number }>>()
-const codesOf = (ctx: SandboxContext) => {
+type Codes = Map<string, { record: Record; until: number }>
+const pending = new WeakMap<SandboxContext, Codes>()
+const codesOf = (ctx: SandboxContext): Codes => {
   let codes = pending.get(ctx)
-  if (codes === undefined) pending.set(ctx, (codes = new Map()))
+  if (codes === undefined) pending.set(ctx, (codes = new Map() as Codes))
   return codes
 }
 
