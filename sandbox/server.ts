@@ -15,6 +15,7 @@ import { apiFamilies } from './api'
 import { updateCheckPath } from './api/update'
 import { limitBodies } from './bodyLimits'
 import { batchedLines } from './lineWriter'
+import { newcomersFirst } from './newcomersFirst'
 import { mountClient } from './clientFiles'
 import { consoleApiBase, mountConsoleApi } from './console/api'
 import { mountConsolePage } from './console/pageFiles'
@@ -200,7 +201,7 @@ export function createSandbox(o: SandboxOptions = {}): { app: Hono; directory: H
 }
 
 function listen(app: Hono, hostname: string, port: number): Promise<Server> {
-  const server = createAdaptorServer({ fetch: app.fetch }) as Server
+  const server = createAdaptorServer({ fetch: newcomersFirst(app.fetch) }) as Server
   return new Promise((resolve, reject) => {
     server.once('error', reject)
     server.listen(port, hostname, () => {
