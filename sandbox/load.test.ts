@@ -8,7 +8,9 @@ import { cachedPackagesMax, packageCacheSize, sha256Hex } from './packages'
 import { hashPasswordAtSeed } from './passwords'
 import type { RunningSandbox } from './server'
 import { startSandbox } from './server'
+import { openDatabase } from './db'
 import { createAccount } from './store/accounts'
+import { listRequests, logAnswerStatus, logRequest } from './store/requestLog'
 import { saveDeviceLog } from './store/deviceLogs'
 import { clientHeaders, testSandbox } from './testSupport'
 
@@ -179,6 +181,26 @@ describe('many at once', () => {
     expect(seen.map((r) => r.query.pageNum ?? r.form.pageNum)).toEqual(sent.map((_, i) => String(1 + (i % 3))))
     expect(new Set(seen.map((r) => r.status))).toEqual(new Set([200]))
     expect(seen.map((r) => r.id)).toEqual([...seen.map((r) => r.id)].sort((a, b) => a - b))
+  })
+})
+
+describe('the request log', () => {
+  it('keeps what it held back when the database closes', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lmt-log-'))
+    const file = join(dir, 'sandbox.db')
+    const db = openDatabase(file)
+    const seen = { endpoint: 'api' as const, method: 'POST', path: '/a', query: {}, headers: {}, form: {} }
+    const ids = [1, 2, 3].map((n) => logRequest(db, { ...seen, path: `/${String(n)}` }, n))
+    logAnswerStatus(db, ids[0] ?? 0, 200)
+    db.close()
+    const again = openDatabase(file)
+    expect(listRequests(again).map((r) => [r.path, r.status])).toEqual([
+      ['/1', 200],
+      ['/2', null],
+      ['/3', null],
+    ])
+    again.close()
+    rmSync(dir, { recursive: true, force: true })
   })
 })
 

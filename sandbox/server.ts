@@ -18,6 +18,7 @@ import { apiFamilies } from './api'
 import { updateCheckPath } from './api/update'
 import { limitBodies } from './bodyLimits'
 import { batchedLines } from './lineWriter'
+import { newcomersFirst } from './newcomersFirst'
 import { mountClient } from './clientFiles'
 import { consoleApiBase, mountConsoleApi } from './console/api'
 import { consolePagePath, mountConsolePage } from './console/pageFiles'
@@ -271,10 +272,11 @@ export function createSandbox(o: SandboxOptions = {}): {
 }
 
 function listen(app: Hono, hostname: string, port: number, tls?: SandboxOptions['tls']): Promise<Server> {
+  const fetch = newcomersFirst(app.fetch)
   const server = (
     tls === undefined
-      ? createAdaptorServer({ fetch: app.fetch })
-      : createAdaptorServer({ fetch: app.fetch, createServer: createTlsServer, serverOptions: tls })
+      ? createAdaptorServer({ fetch })
+      : createAdaptorServer({ fetch, createServer: createTlsServer, serverOptions: tls })
   ) as Server
   return new Promise((resolve, reject) => {
     server.once('error', reject)

@@ -144,6 +144,7 @@ async function run() {
   const dbFile = join(dir, 'sandbox.db')
   const { mobiles, apiPrefix } = await prepareDatabase(dbFile)
   const sandbox = await startSandbox(dbFile)
+  console.log(`Measuring the sandbox at ${sandbox.origin}`)
   const api = `${sandbox.origin}${apiPrefix}`
   const call = (kind, path, form, token) =>
     request(`${api}${path}`, { headers: formHeaders(token), body: new URLSearchParams(form).toString() })

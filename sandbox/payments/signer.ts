@@ -51,7 +51,8 @@ function startThread(): SignerThread {
     else waiter?.reject(new Error(answer.error ?? 'signing failed'))
   })
   const fail = (error: Error) => {
-    threads.splice(threads.indexOf(thread), 1)
+    const at = threads.indexOf(thread)
+    if (at >= 0) threads.splice(at, 1)
     for (const waiter of thread.waiting.values()) waiter.reject(error)
     thread.waiting.clear()
   }
