@@ -21,23 +21,24 @@ async function openSignedIn(j: Journey): Promise<void> {
 }
 
 /**
- * The screens' own files fail while the app fetches them in the background once home is up, as on
- * a network that drops them; the phone then goes offline and those screens are still to be loaded.
+ * The files of groups of screens fail while the app fetches them in the background once home is
+ * up, as on a network that drops them; the phone then goes offline and those screens are still to
+ * be loaded.
  */
-async function openWithScreensFailing(j: Journey, screens: readonly string[]): Promise<void> {
+async function openWithScreensFailing(j: Journey, groups: readonly string[]): Promise<void> {
   j.allowConsoleErrors('the journey drops files and takes the phone offline', (m) =>
     /ERR_INTERNET_DISCONNECTED|ERR_FAILED/.test(m.text()),
   )
   const dropped = new Set<string>()
-  const files = new RegExp(`/assets/screen\\.(?:${screens.join('|')})-[^/]+\\.js`)
+  const files = new RegExp(`/assets/screen\\.(?:${groups.join('|')})-[^/]+\\.js`)
   const drop = (route: Route) => {
     dropped.add(new URL(route.request().url()).pathname)
     return route.abort()
   }
   await j.page.route(files, drop)
   await openSignedIn(j)
-  // Each screen's model and view were asked for in the background, and failed.
-  await expect.poll(() => dropped.size, { timeout: 10_000 }).toBeGreaterThanOrEqual(screens.length * 2)
+  // Each group's chunk was asked for in the background, and failed.
+  await expect.poll(() => dropped.size, { timeout: 10_000 }).toBeGreaterThanOrEqual(groups.length)
   await j.context.setOffline(true)
   await j.page.unroute(files, drop)
 }
@@ -45,7 +46,7 @@ async function openWithScreensFailing(j: Journey, screens: readonly string[]): P
 describe('a part of the app that could not be fetched', () => {
   it('offline: the drawer and the sign-in screen say so; back online both load and work', async () => {
     const j = await startJourney()
-    await openWithScreensFailing(j, ['login'])
+    await openWithScreensFailing(j, ['account'])
     await j.page.locator('.home__user').click()
     await toast(j, '加载失败，点击重试').waitFor()
     expect(await j.page.locator('.drawer').count()).toBe(0)
@@ -87,7 +88,7 @@ describe('a part of the app that could not be fetched', () => {
 
   it('a screen whose view shares code with its model loads once the network is back', async () => {
     const j = await startJourney()
-    await openWithScreensFailing(j, ['feedback'])
+    await openWithScreensFailing(j, ['settings'])
     await j.page.evaluate(() => {
       window.location.hash = '#/pages/user/feedback'
     })
@@ -104,7 +105,7 @@ describe('screens fetched while the user is on home', () => {
   it('open offline once home has been up a moment, while the drawer, never fetched ahead, says it failed', async () => {
     const j = await startJourney()
     await openSignedIn(j)
-    // Each of the screen's files asked for twice: into the cache, then loaded from there.
+    // Each of the screen's files fetched into the cache, and none of its code run yet.
     const abouts = await j.page.evaluate(async () => {
       const listed = (await (await fetch('screen-files.json')).json()) as Record<string, string[]>
       return listed['pages/user/abouts'] ?? []
@@ -116,7 +117,7 @@ describe('screens fetched while the user is on home', () => {
           j.page.evaluate(
             (files) =>
               files.every(
-                (file) => performance.getEntriesByType('resource').filter((e) => e.name.endsWith(file)).length >= 2,
+                (file) => performance.getEntriesByType('resource').filter((e) => e.name.endsWith(file)).length >= 1,
               ),
             abouts,
           ),

@@ -518,17 +518,10 @@ async function faceSetup(origin) {
     })
     if (!answer.ok) throw new Error(`The sandbox refused ${path}: ${String(answer.status)}`)
   }
-  await post('readings', {
-    realName: card.realName,
-    certificateCode: card.certificateCode,
-    sex: card.sex,
-    nation: card.nation,
-    birthday: `${card.birth.slice(0, 4)}-${card.birth.slice(4, 6)}-${card.birth.slice(6)}`,
-    address: card.address,
-    authority: card.authority,
-    validity: '2036-01-01',
-    portrait: jpegBase64(demoFace('P', { width: 204, height: 252, faceShare: 0.62, offsetY: 0.05 }), 85),
-  })
+  // A front desk has read the card of the person the camera shows, as in the face journeys.
+  const { putReading } = await tsImport('../e2e/faceCheck.ts', import.meta.url)
+  const portrait = jpegBase64(demoFace('P', { width: 204, height: 252, faceShare: 0.62, offsetY: 0.05 }), 85)
+  await putReading({ sandbox: { post } }, card, portrait)
   await post('faceConfig', { mobile, isalive: 1, compareType: 1 })
   return `pages/face/face?certificateCode=${card.certificateCode}&realName=${encodeURIComponent(card.realName)}`
 }

@@ -1,6 +1,7 @@
 import type { RoutePath } from '../config/routes'
 import type { ScreenModel } from '../platform/ports'
 import type { AppContext } from '../store/appContext'
+import { fetchedAhead } from './fetchedAhead'
 import { loadFailedScreen } from './loadFailure'
 import type { ScreenEntry, ScreenFactory } from './screens'
 
@@ -18,7 +19,8 @@ export function screenLoader(entryOf: EntryLookup) {
   /**
    * A screen's model or view. Offline, the first fetch of a part would fail, and the browser would
    * remember that module, and every module importing it, as failed until the page reloads: a part
-   * not loaded yet is not asked for until the network is back. A loaded part comes from memory.
+   * not loaded yet is not asked for until the network is back, unless all its files were fetched
+   * ahead into the cache. A loaded part comes from memory.
    */
   async function fetchPart<P extends keyof ScreenEntry>(
     route: RoutePath,
@@ -28,7 +30,7 @@ export function screenLoader(entryOf: EntryLookup) {
     if (ready !== undefined) return ready
     const key = `${route} ${part}`
     const offline = typeof navigator !== 'undefined' && navigator.onLine === false
-    if (offline) throw new Error(`${key}: not fetched while offline`)
+    if (offline && !fetchedAhead.has(route)) throw new Error(`${key}: not fetched while offline`)
     const entry = await entryOf(route)
     const loaded = (await entry[part]()) as Awaited<ReturnType<ScreenEntry[P]>>
     loadedParts.set(key, loaded)

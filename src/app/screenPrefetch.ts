@@ -1,4 +1,5 @@
 import { screenFilesName } from '../config/screenFiles'
+import { fetchedAhead } from './fetchedAhead'
 import { fetchesAhead, prefetchAtIdle } from './idlePrefetch'
 import type { ConnectionInfo, IdleHost } from './idlePrefetch'
 import { screenGroupOf, screenGroups } from './screenGroups'
@@ -18,16 +19,24 @@ export interface ScreenFilesHost extends IdleHost {
   finished?: () => void
 }
 
+/** The list's entries that are what they should be: a screen's route and the names of its files. */
+function listedScreens(listed: unknown): [route: string, group: ScreenGroup, files: readonly string[]][] {
+  if (typeof listed !== 'object' || listed === null) return []
+  return Object.entries(listed).flatMap(([route, names]: [string, unknown]) => {
+    const group = screenGroupOf(route)
+    if (group === undefined || !Array.isArray(names) || !names.every((name) => typeof name === 'string')) return []
+    const entry: [string, ScreenGroup, readonly string[]] = [route, group, names]
+    return [entry]
+  })
+}
+
 /**
  * The listed files of each group of screens, in the order the groups are fetched; a file shared
  * by several groups comes with the first. Entries that are not a route and its file names are left out.
  */
 export function filesByGroup(listed: unknown): { group: ScreenGroup; files: string[] }[] {
-  if (typeof listed !== 'object' || listed === null) return []
   const files = new Map<ScreenGroup, Set<string>>()
-  for (const [route, names] of Object.entries(listed)) {
-    const group = screenGroupOf(route)
-    if (group === undefined || !Array.isArray(names) || !names.every((name) => typeof name === 'string')) continue
+  for (const [, group, names] of listedScreens(listed)) {
     const own = files.get(group) ?? new Set<string>()
     for (const name of names) own.add(name)
     files.set(group, own)
@@ -42,9 +51,10 @@ export function filesByGroup(listed: unknown): { group: ScreenGroup; files: stri
 
 /**
  * Fetches the screens' files into the browser's cache while the page is idle, one group at a time
- * and never while a screen is opening, so that a first open need not wait for the network. Nothing
- * is run: a screen's code is evaluated only when it is about to open. Nothing is fetched at all
- * while the user saves data or is on 2G. Returns what stops it.
+ * and never while a screen is opening, so that a first open need not wait for the network, and a
+ * screen whose files have all come opens offline. Nothing is run: a screen's code is evaluated
+ * only when it is about to open. Nothing is fetched at all while the user saves data or is on 2G.
+ * Returns what stops it.
  */
 export function prefetchScreens(host: ScreenFilesHost): () => void {
   const finished = host.finished ?? (() => undefined)
@@ -57,10 +67,11 @@ export function prefetchScreens(host: ScreenFilesHost): () => void {
   host.screenFiles().then(
     (listed) => {
       if (stopped) return
+      for (const [route, , files] of listedScreens(listed)) fetchedAhead.list(route, files)
       const tasks = filesByGroup(listed).map(
         ({ files }) =>
           () =>
-            Promise.all(files.map((file) => host.warm(file))),
+            Promise.all(files.map((file) => host.warm(file).then(() => fetchedAhead.arrived(file)))),
       )
       stop = prefetchAtIdle(tasks, host, { batch: 1, busy: host.busy, fallbackMs: 200, onDone: finished })
     },

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { filesByGroup, prefetchScreens } from '../../src/app/screenPrefetch'
 import type { ScreenFilesHost } from '../../src/app/screenPrefetch'
 import type { ConnectionInfo } from '../../src/app/idlePrefetch'
@@ -24,7 +24,7 @@ describe("the screens' files by group", () => {
 })
 
 /** A page whose idle moments come when the test says; records every file fetched. */
-function page(connection?: ConnectionInfo) {
+function page(connection?: ConnectionInfo, failing: readonly string[] = []) {
   const idle: (() => void)[] = []
   const fetched: string[] = []
   let listAsked = 0
@@ -42,7 +42,7 @@ function page(connection?: ConnectionInfo) {
     },
     warm: (file) => {
       fetched.push(file)
-      return Promise.resolve()
+      return failing.includes(file) ? Promise.reject(new Error(`${file} dropped`)) : Promise.resolve()
     },
   }
   const settle = async () => {
@@ -73,6 +73,21 @@ describe('fetching the screens ahead', () => {
     expect([p.fetched.length, finished]).toEqual([6, 0])
     await p.idleMoment()
     expect(finished).toBe(1)
+  })
+
+  it('counts a screen as openable offline only once every one of its files has come', async () => {
+    // Fresh modules: what arrived is kept for the page's life.
+    vi.resetModules()
+    const { fetchedAhead } = await import('../../src/app/fetchedAhead')
+    const fresh = await import('../../src/app/screenPrefetch')
+    const p = page({ effectiveType: '4g' }, ['assets/reg.css'])
+    fresh.prefetchScreens(p.host)
+    for (let moment = 0; moment < 4; moment++) await p.idleMoment()
+    expect(
+      ['pages/login/login', 'pages/reg/reg', 'pages/wallet/wallet', 'pages/user/abouts'].map((route) =>
+        fetchedAhead.has(route),
+      ),
+    ).toEqual([true, false, true, false])
   })
 
   it.each([
