@@ -3,7 +3,7 @@ import { sampleCardBase64, sampleCards, sampleFramesBase64, samplePortraitBase64
 import type { SamplePerson } from '../sandbox/identity/samples'
 import { apiPrefix } from '../src/config/defaults'
 import { startJourney } from './harness'
-import { openSignedIn, pictureDrawn, queue } from './steps'
+import { atRest, openSignedIn, pictureDrawn, queue } from './steps'
 import type { Outcome } from './steps'
 import type { Journey } from './harness'
 
@@ -47,6 +47,7 @@ async function openApplication(j: Journey): Promise<void> {
   await top(j).getByRole('button', { name: '鹿卡ID', exact: true }).click()
   await j.waitForRoute('pages/certification/idCard')
   await j.page.getByRole('dialog', { name: '什么是鹿卡ID?' }).waitFor()
+  await atRest(j)
   await j.page.getByRole('button', { name: '生成鹿卡ID' }).click()
   await j.page.getByRole('dialog', { name: '什么是鹿卡ID?' }).waitFor({ state: 'hidden' })
 }

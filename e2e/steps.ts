@@ -8,6 +8,23 @@ import type { Journey } from './harness'
  */
 export const countdown = (within: Page | Locator): Locator => within.getByText(/^(120|1[01]\d|[1-9]?\d)s$/)
 
+/**
+ * Waits until nothing on the page moves: a screen that slides in, or a panel that fades in, takes a
+ * tap only where it comes to rest, and a busy machine draws the motion late.
+ */
+export async function atRest(j: Journey): Promise<void> {
+  await expect
+    .poll(() =>
+      j.page.evaluate(() =>
+        // A spinner turns for ever and holds nothing up.
+        document
+          .getAnimations()
+          .some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity),
+      ),
+    )
+    .toBe(false)
+}
+
 /** Drags the slider until the piece sits over the cut-out of the challenge on show. */
 export async function solvePuzzle(j: Journey): Promise<void> {
   const handle = j.page.locator('.slide__handle')
