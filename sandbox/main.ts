@@ -27,6 +27,11 @@ const tls =
     ? undefined
     : { key: readFileSync(tlsKey, 'utf8'), cert: readFileSync(tlsCert, 'utf8') }
 
+// Which phone the served client is built for, so that the update packages it is offered are too.
+const clientDevice = textFromEnv('SANDBOX_CLIENT_DEVICE')
+if (clientDevice !== undefined && clientDevice !== 'simulator' && clientDevice !== 'browser')
+  throw new Error(`SANDBOX_CLIENT_DEVICE must be simulator or browser, not ${clientDevice}`)
+
 const sandbox = await startSandbox({
   host: textFromEnv('SANDBOX_HOST'),
   tls,
@@ -36,6 +41,7 @@ const sandbox = await startSandbox({
   dbFile: textFromEnv('SANDBOX_DB'),
   clientDir: textFromEnv('SANDBOX_CLIENT_DIR') ?? (existsSync(builtClient) ? builtClient : undefined),
   sessionTtlMs: ttl === undefined ? undefined : Number(ttl),
+  packageDevice: clientDevice,
 })
 
 console.log(`鹿鸣通 sandbox is running

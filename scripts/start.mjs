@@ -71,6 +71,7 @@ const child = spawn(process.execPath, ['--import', 'tsx', resolve(projectRoot, '
     SANDBOX_PARTNER_PORT: String(partnerPort),
     SANDBOX_DB: dbFile,
     SANDBOX_CLIENT_DIR: clientDir,
+    SANDBOX_CLIENT_DEVICE: device,
     ...(secure
       ? { SANDBOX_HOST: host, SANDBOX_TLS_KEY: resolve(tlsDir, 'key.pem'), SANDBOX_TLS_CERT: certificate.certFile }
       : {}),
