@@ -156,17 +156,32 @@ describe('password journeys', () => {
     await j.signIn(mobile, 'Quick2026')
   })
 
-  it('binds a new number on the bind screen and signs in with it', async () => {
+  it('binds a new number on the bind screen once the current one is proven, and signs in with it', async () => {
     const j = await startJourney()
     await signedIn(j, mobile, 'Test1234')
-    await openAfterLaunch(j, 'pages/thirdLogin/thirdPhone')
-    await j.page.getByText('138****0000', exact).waitFor()
-    await field(j, '请输入要绑定的手机号').fill('13911112222')
-    await button(j, '发送验证码').click()
-    const code = await j.sandbox.smsCode('13911112222', 'bindPhone')
-    await field(j, '请输入验证码').fill(code)
+    let code = ''
+    const bind = async () => {
+      await openAfterLaunch(j, 'pages/thirdLogin/thirdPhone')
+      await j.page.getByText('138****0000', exact).waitFor()
+      await field(j, '请输入要绑定的手机号').fill('13911112222')
+      if (code === '') {
+        await button(j, '发送验证码').click()
+        code = await j.sandbox.smsCode('13911112222', 'bindPhone')
+      }
+      await field(j, '请输入验证码').fill(code)
+      await button(j, '确认绑定').click()
+    }
+    // A password sign-in does not prove the number: the three-stage change starts with its code
+    // (the refused bind leaves the new number's code unspent).
+    await bind()
+    await j.waitForRoute('pages/personal/regPhone')
+    await button(j, '发送短信').click()
+    await field(j, '请输入验证码').fill(await j.sandbox.smsCode(mobile, 'updatePhone2'))
+    await button(j, '下一步').click()
+    await field(j, '请输入新的手机号(仅限中国大陆)').waitFor()
+
+    await bind()
     await j.screenshot('passwords-bind-phone')
-    await button(j, '确认绑定').click()
     await j.waitForRoute('pages/login/login')
     await j.signIn('13911112222', 'Test1234')
   })

@@ -196,8 +196,15 @@ function assemble(o: SandboxOptions) {
   // The console's own checks (Host, Origin) come before its page too. Its JSON stays here as well,
   // for the simulated phone's sample lists and the tests; its page lives with the partner pages.
   mountConsoleApi(app, ctx, { handover: true })
-  app.get('/__sandbox', (c) => c.redirect(`${partnerOrigin}${consolePagePath}`))
-  app.get(consolePagePath, (c) => c.redirect(`${partnerOrigin}${consolePagePath}`))
+  // To the console page on the partner port, at the loopback name it was asked at (the console
+  // answers at loopback only, whichever host the partner pages are served at for a phone).
+  const toConsolePage = (c: Context) => {
+    const asked = new URL(c.req.url)
+    const at = new URL(partnerOrigin)
+    return c.redirect(`${at.protocol}//${asked.hostname}:${at.port}${consolePagePath}`)
+  }
+  app.get('/__sandbox', toConsolePage)
+  app.get(consolePagePath, toConsolePage)
   mountLegal(app)
   mountPackages(app, { files: ctx.packages, takeFault: () => takeDownloadFault(db), say: ctx.say })
   mountIdentityServices(app, ctx)

@@ -1,5 +1,4 @@
 import { reactive } from 'vue'
-import type { RequestOutcome } from '../../common/envelope'
 import type { AppContext } from '../../store/appContext'
 import { createFormSubmit } from '../../store/formSubmit'
 import { keys } from '../../store/keys'
@@ -7,10 +6,7 @@ import type { FormRule } from '../../store/formSubmit'
 import { countdownInto } from '../../common/countdown'
 import { isMobile } from '../../common/mobile'
 import { limitCode, resendSeconds } from '../../common/smsCode'
-
-/** The refusal's data that says the current number must be proven first. */
-const asksForCurrentNumber = (data: unknown): boolean =>
-  typeof data === 'object' && data !== null && (data as Record<string, unknown>).verifyCurrentNumber === 1
+import { leadOnWhenCurrentNeeded } from '../personal/currentNumberFirst'
 
 /** The phone-number change on one screen: new number, its code, then sign in again with it. */
 export function regPhoneOneScreen(ctx: AppContext) {
@@ -30,18 +26,9 @@ export function regPhoneOneScreen(ctx: AppContext) {
     [() => state.mobile !== '', '手机号码不能为空'],
     [() => isMobile(state.mobile), '请填写正确的手机号码'],
   ]
-  /**
-   * The back end moves a number only after a code to the current one: when it asks for that, the
-   * three-stage change, which starts there, takes the user's place (its message is already shown).
-   */
-  const leadOnWhenCurrentNeeded = async (outcome: RequestOutcome<unknown>): Promise<RequestOutcome<unknown>> => {
-    if (outcome.kind === 'answer' && outcome.body.state !== 1 && asksForCurrentNumber(outcome.body.data))
-      await ctx.nav.replace('pages/personal/regPhone').catch(() => undefined)
-    return outcome
-  }
   const send = createFormSubmit(ctx, {
     rules: numberRules,
-    send: async () => leadOnWhenCurrentNeeded(await ctx.api.account.sendUpdatePhone({ mobile: state.mobile })),
+    send: async () => leadOnWhenCurrentNeeded(ctx, await ctx.api.account.sendUpdatePhone({ mobile: state.mobile })),
     accepted: () => {
       state.sent = true
       countdown.start()
@@ -50,7 +37,7 @@ export function regPhoneOneScreen(ctx: AppContext) {
   const change = createFormSubmit(ctx, {
     rules: [...numberRules, [() => state.code !== '', '验证码不能为空！']],
     send: async () =>
-      leadOnWhenCurrentNeeded(await ctx.api.account.updatePhone({ phone: state.mobile, code: state.code })),
+      leadOnWhenCurrentNeeded(ctx, await ctx.api.account.updatePhone({ phone: state.mobile, code: state.code })),
     accepted: () => {
       // The account now answers to the new number: sign in again with it, offered on the sign-in screen.
       ctx.storage.setSync(keys.phoneNum, state.mobile)

@@ -7,10 +7,12 @@ import { isMobile } from '../../common/mobile'
 import { okReport } from '../../components/cmInput/validation'
 import { createCheckedSender } from '../../components/eSendCode/checkedSender'
 import { codeField, phoneField } from '../../components/passwordForm/fields'
+import { leadOnWhenCurrentNeeded } from '../personal/currentNumberFirst'
 
 /**
  * Binds another mobile number to the signed-in account: an SMS code of the binding type proves
- * the new number, and the account then signs in with it.
+ * the new number, and the account then signs in with it. The current number must have been proven
+ * by its own code just before; when it has not, the three-stage change takes over.
  */
 export function thirdPhoneScreen(ctx: AppContext) {
   const state = reactive({ current: '', result: okReport() })
@@ -37,7 +39,11 @@ export function thirdPhoneScreen(ctx: AppContext) {
       [() => code.state.value !== '', '请输入验证码'],
       [() => !state.result.error, () => state.result.tipMsg],
     ],
-    send: () => ctx.api.account.updatePhone({ phone: phone.state.value, code: code.state.value }),
+    send: async () =>
+      leadOnWhenCurrentNeeded(
+        ctx,
+        await ctx.api.account.updatePhone({ phone: phone.state.value, code: code.state.value }),
+      ),
     // The account name is now the new number: the old session record no longer fits it.
     accepted: () => {
       ctx.session.logout()

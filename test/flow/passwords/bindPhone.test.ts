@@ -82,6 +82,17 @@ describe('binding another number', () => {
     expect(a.routes()).toEqual(['pages/main/main', 'pages/thirdLogin/thirdPhone'])
   })
 
+  it('a bind the back end refuses until the current number is proven leads on to the three-stage change', async () => {
+    const { a, screen } = await open()
+    a.backend.on('user/updatePhone', refused(0, '请先验证当前手机号', { verifyCurrentNumber: 1 }))
+    fill([screen.phone, screen.code], ['13911112222', '864209'])
+    await screen.submit()
+    await a.settle()
+    expect(a.toasts()).toEqual(['请先验证当前手机号'])
+    expect(a.routes()).toEqual(['pages/main/main', 'pages/personal/regPhone'])
+    expect(a.storage.has('userInfo')).toBe(true)
+  })
+
   it('without a session it sends the user to sign in', async () => {
     const a = passwordApp({ signedIn: false })
     a.backend.on('message/getCheckCodeConfig', ok(0))
