@@ -17,6 +17,11 @@ export interface ScreenFilesHost extends IdleHost {
   busy: () => boolean
   /** Told once, when every group has been fetched or there is nothing to fetch ahead. */
   finished?: () => void
+  /**
+   * Has the browser read (parse and compile, not run) scripts already in its cache, so that a
+   * first open only runs them.
+   */
+  compile?: (files: readonly string[]) => void
 }
 
 /** The list's entries that are what they should be: a screen's route and the names of its files. */
@@ -68,11 +73,11 @@ export function prefetchScreens(host: ScreenFilesHost): () => void {
     (listed) => {
       if (stopped) return
       for (const [route, , files] of listedScreens(listed)) fetchedAhead.list(route, files)
-      const tasks = filesByGroup(listed).map(
-        ({ files }) =>
-          () =>
-            Promise.all(files.map((file) => host.warm(file).then(() => fetchedAhead.arrived(file)))),
-      )
+      const tasks = filesByGroup(listed).map(({ files }) => async () => {
+        await Promise.all(files.map((file) => host.warm(file).then(() => fetchedAhead.arrived(file))))
+        // Only scripts that are whole in the cache: one whose read failed would stay failed.
+        if (!stopped && host.online()) host.compile?.(files.filter((file) => file.endsWith('.js')))
+      })
       stop = prefetchAtIdle(tasks, host, { batch: 1, busy: host.busy, fallbackMs: 200, onDone: finished })
     },
     // Without the list there is nothing to fetch ahead: each screen loads on its open.
@@ -108,6 +113,15 @@ export function prefetchScreensIn(win: Window, busy: () => boolean, finished: ()
     busy,
     finished,
     screenFiles: () => fetchFile(win, screenFilesName).then((answer) => answer.json() as Promise<unknown>),
+    compile: (files) => {
+      const doc = win.document
+      for (const file of files) {
+        const link = doc.createElement('link')
+        link.rel = 'modulepreload'
+        link.href = new URL(file, doc.baseURI).href
+        doc.head.append(link)
+      }
+    },
     warm: (file) =>
       fetchFile(win, file)
         .then((answer) => answer.arrayBuffer())
