@@ -4,6 +4,7 @@ import vue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 import { dirname, isAbsolute, relative, resolve, sep } from 'node:path'
+import { typedParser } from './scripts/lint-program.mjs'
 
 // Layers, lowest first: a module may import from its own layer and those before it, never after.
 const layers = ['config', 'platform', 'common', 'api', 'utils', 'store', 'components', 'pages', 'app']
@@ -70,6 +71,19 @@ export const layerRules = [
   },
 ]
 
+// Typed rules read their types from a program kept for the run, one per part of the project (its
+// files and what they import): the client, its tests, and the rest (sandbox, bench, scripts).
+// `npm run lint` lints the parts in processes of their own at once.
+export const lintParts = { client: ['src'], tests: ['test', 'e2e'] }
+const tsconfig = resolve(projectRoot, 'tsconfig.json')
+const inside = (folders, file) =>
+  folders.some((folder) => !relative(resolve(projectRoot, folder), file).startsWith('..'))
+// The declarations beside the tsconfig (env.d.ts) hold for every part.
+const declaration = (file) => dirname(file) === projectRoot && file.endsWith('.d.ts')
+const clientTypes = typedParser(tsconfig, (file) => inside(lintParts.client, file) || declaration(file))
+const testTypes = typedParser(tsconfig, (file) => inside(lintParts.tests, file) || declaration(file))
+const projectTypes = typedParser(tsconfig, (file) => !inside([...lintParts.client, ...lintParts.tests], file))
+
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'dist-*/**', '.sandbox-data/**', '.bench/**', '**/*.js'] },
   js.configs.recommended,
@@ -80,7 +94,6 @@ export default tseslint.config(
     languageOptions: {
       globals: { ...globals.browser, ...globals.node },
       parserOptions: {
-        parser: tseslint.parser,
         projectService: true,
         extraFileExtensions: ['.vue'],
         tsconfigRootDir: import.meta.dirname,
@@ -98,6 +111,11 @@ export default tseslint.config(
       'vue/multi-word-component-names': 'off',
     },
   },
+  { files: ['**/*.ts'], languageOptions: { parser: projectTypes } },
+  { files: ['**/*.vue'], languageOptions: { parserOptions: { parser: projectTypes } } },
+  { files: ['src/**/*.ts'], languageOptions: { parser: clientTypes } },
+  { files: ['src/**/*.vue'], languageOptions: { parserOptions: { parser: clientTypes } } },
+  { files: ['{test,e2e}/**/*.ts'], languageOptions: { parser: testTypes } },
   {
     // The Node scripts: plain JavaScript, so the recommended rules without type information.
     files: ['scripts/**/*.mjs'],
