@@ -124,7 +124,9 @@ describe('the simulated phone and the screen that asked', () => {
     // The sheet asks the sandbox for its sample pictures: here no sandbox runs, so nothing answers.
     const samples = vi.fn((_url: string) => Promise.reject(new TypeError('no sandbox in this test')))
     vi.stubGlobal('fetch', samples)
-    onTestFinished(() => vi.unstubAllGlobals())
+    onTestFinished(() => {
+      vi.unstubAllGlobals()
+    })
     const withdrawn = new AbortController()
     let answered = false
     void presentSheet('faceLiveness', { actions: false }, withdrawn.signal).then(() => {
