@@ -1,7 +1,5 @@
 import type { AppContext } from '../../store/appContext'
 import { text } from '../../common/text'
-import type { SessionRecord } from '../../store/keys'
-import { keys } from '../../store/keys'
 
 /** The fields of the stored session record that the profile screens show and change. */
 export interface ProfileView {
@@ -21,16 +19,6 @@ export function readProfile(ctx: AppContext): ProfileView {
     headImage: text(record?.headImage),
     sex: typeof sex === 'number' || typeof sex === 'string' ? sex : '',
   }
-}
-
-/**
- * Merges one changed field into the stored session record, written at once so that the screen
- * below reads it when it comes back. Without a stored record there is no session to change.
- */
-export function mergeIntoRecord(ctx: AppContext, change: Partial<SessionRecord>): void {
-  const record = ctx.storage.getSync(keys.userInfo)
-  if (record === undefined) return
-  ctx.storage.setSync(keys.userInfo, { ...record, ...change })
 }
 
 /** The sex as the session record codes it: 0 = "女", any other value = "男", nothing = "". */
