@@ -11,6 +11,7 @@ import { patchScenario, readScenario, resetScenario } from '../store/scenario'
 import { defaultKickMessage, expireSessions, issueSession, kickSessions, listSessions } from '../store/sessions'
 import { listSmsCodes } from '../store/smsCodes'
 import { listChallenges } from '../store/captchas'
+import { slideTolerance } from '../captcha'
 import { expireTempCard, putTempCard, removeTempCard } from '../store/tempCards'
 import type { TempCard } from '../store/tempCards'
 import { mountReadingsConsole } from './readings'
@@ -58,6 +59,8 @@ function consoleState(ctx: SandboxContext) {
     sessions: listSessions(db, ctx.now()),
     smsCodes: listSmsCodes(db),
     captchas: listChallenges(db),
+    /** How far from the cut-out, in pixels, a slide still passes. */
+    slideTolerance,
     deviceLogs: listDeviceLogs(db),
     requests: listRequests(db),
     scenario: readScenario(db),
