@@ -1,5 +1,6 @@
 import * as v from 'valibot'
 import type { HttpRequestFn } from '../common/request'
+import type { FormFields } from '../common/envelope'
 import type { Shape } from './shape'
 import { anything, count, maybe, optionalScalar, record, scalar, textField } from './shape'
 import type { AuthenticationRecord } from './user'
@@ -60,7 +61,7 @@ export type FailedAttempt =
   | (FailedAttemptBase & { compareType: 3; bizToken: string })
 
 /** The failure report's fields in the order the back end lists them. */
-function failureReport(attempt: FailedAttempt): Record<string, unknown> {
+function failureReport(attempt: FailedAttempt): FormFields {
   const { id, errorType, certificateCode, realName } = attempt
   const head = { id, type: 0, errorType, certificateCode, realName }
   return 'bizToken' in attempt
