@@ -75,7 +75,7 @@ export interface RunningSandbox {
   close(): Promise<void>
 }
 
-export const defaultDbFile = fileURLToPath(new URL('../.sandbox-data/sandbox.db', import.meta.url))
+const defaultDbFile = fileURLToPath(new URL('../.sandbox-data/sandbox.db', import.meta.url))
 const sevenDaysMs = 7 * 24 * 60 * 60 * 1000
 
 function urlHost(host: string): string {

@@ -1,5 +1,6 @@
 // npm run lint: ESLint over each part of the project in a process of its own (each builds the
-// type program of its part only), beside Prettier's check; fails when any of them fails.
+// type program of its part only), beside knip's check for dead exports and Prettier's check;
+// fails when any of them fails.
 import { spawn } from 'node:child_process'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -13,6 +14,8 @@ const jobs = [
   ['ESLint (client)', [...eslint, ...lintParts.client]],
   ['ESLint (tests)', [...eslint, ...lintParts.tests]],
   ['ESLint (sandbox, bench, scripts)', [...eslint, ...others, '.']],
+  // Exports no other module imports: dead ones go, and a name used only where it is declared is not exported.
+  ['knip', ['node_modules/knip/bin/knip.js', '--include', 'exports,types,duplicates', '--reporter', 'compact']],
   // The cache keeps each file's check by its content, so a second run reads only what changed.
   ['Prettier', ['node_modules/prettier/bin/prettier.cjs', '--check', '--cache', '--cache-strategy', 'content', '.']],
 ]

@@ -26,7 +26,7 @@ export const proofWindowMs = 10 * 60 * 1000
 export const livenessMarks = { 'frr_1e-4': 0.05, 'frr_1e-3': 0.3, 'frr_1e-2': 0.9 }
 const livenessMark = livenessMarks['frr_1e-3']
 
-export type CheckMode = 'venue' | 'identity'
+type CheckMode = 'venue' | 'identity'
 
 /**
  * The check the configuration selects, as the face screen chooses it: the third-party verification
@@ -112,7 +112,7 @@ export function giveVerdict(db: Db, token: BizToken, verdict: 'pass' | 'fail', n
  * web verification page, or reported) stays; a phone's native verification the sandbox cannot
  * watch passes unless the console forced the next verdict to fail.
  */
-export function tencentVerdict(db: Db, token: BizToken, now: number): 'pass' | 'fail' {
+function tencentVerdict(db: Db, token: BizToken, now: number): 'pass' | 'fail' {
   if (token.verdict !== null) return token.verdict
   const forced = takeForced(db, 'verify')
   const verdict = forced !== undefined && 'errorCode' in forced ? 'fail' : 'pass'
@@ -123,7 +123,7 @@ export function tencentVerdict(db: Db, token: BizToken, now: number): 'pass' | '
 /** A check that proved what was asked, and marks it used for that. */
 export type Proof = { kind: 'proved'; use: (usedFor: string) => void } | { kind: 'none'; message: string }
 
-export const proofMessages = {
+const proofMessages = {
   noCheck: '未查询到本次人脸比对通过的记录，请重新刷脸',
   verifyFailed: '人脸核身未通过，请重新验证',
   noToken: '核身凭证无效或已过期，请重新刷脸',

@@ -10,10 +10,10 @@ import { confirmDue } from './settle'
 import { cashierBase, cashierNotifyPath } from './cashierPaths'
 import { readAlipayOrder, readWechatRecord } from './providers'
 
-export type CashierProvider = 'alipay' | 'wxpay'
+type CashierProvider = 'alipay' | 'wxpay'
 
 /** The order a provider's order information names, when the sandbox signed it; the amount must match. */
-export function orderOfInfo(ctx: SandboxContext, provider: unknown, orderInfo: unknown): PayOrder | undefined {
+function orderOfInfo(ctx: SandboxContext, provider: unknown, orderInfo: unknown): PayOrder | undefined {
   if (typeof orderInfo !== 'string') return undefined
   if (provider === 'alipay') {
     const named = readAlipayOrder(orderInfo)

@@ -1,7 +1,7 @@
 import type { Db } from '../db'
 
 /** Which server saw a request: a directory endpoint number or the API. */
-export type LogEndpoint = 1 | 2 | 3 | 'api'
+type LogEndpoint = 1 | 2 | 3 | 'api'
 
 export interface SeenRequest {
   endpoint: LogEndpoint
@@ -30,7 +30,7 @@ function maskIdNumbers(value: string): string {
 }
 
 /** Masks secret values ('***', or '' when empty), ID numbers, and long ones such as pictures by their length only. */
-export function maskFields(fields: Record<string, string>): Record<string, string> {
+function maskFields(fields: Record<string, string>): Record<string, string> {
   const masked: Record<string, string> = {}
   for (const [name, value] of Object.entries(fields)) {
     if (isSecret(name)) masked[name] = value === '' ? '' : '***'

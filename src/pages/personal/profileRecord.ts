@@ -28,7 +28,7 @@ export function sexText(sex: unknown): string {
 }
 
 /** What a row of the personal information screen shows for a value not given. */
-export const notGivenText = '未填写'
+const notGivenText = '未填写'
 
 /** A row's value as shown: the value, or "未填写" when there is none. */
 export function shownValue(value: string): string {

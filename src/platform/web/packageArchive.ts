@@ -2,7 +2,7 @@ import { unzip } from 'fflate'
 import { sha256Hex } from '../sha256'
 
 /** The file inside a resource package that names its version. */
-export const packageManifestName = 'lmt-package.json'
+const packageManifestName = 'lmt-package.json'
 
 export type UnpackedPackage =
   { ok: true; version: string; files: Map<string, Uint8Array> } | { ok: false; message: string }
