@@ -71,18 +71,22 @@ export const layerRules = [
   },
 ]
 
-// Typed rules read their types from a program kept for the run, one per part of the project (its
-// files and what they import): the client, its tests, and the rest (sandbox, bench, scripts).
-// `npm run lint` lints the parts in processes of their own at once.
+// Typed rules read their types from a program kept for the run. `npm run lint` lints the parts of
+// the project in processes of their own at once (LINT_PART names the part), each with a program of
+// its part (its files and what they import): the client, its tests, and the rest (sandbox, bench,
+// scripts). A plain `eslint` run keeps one program for whatever it lints.
 export const lintParts = { client: ['src'], tests: ['test', 'e2e'] }
 const tsconfig = resolve(projectRoot, 'tsconfig.json')
 const inside = (folders, file) =>
   folders.some((folder) => !relative(resolve(projectRoot, folder), file).startsWith('..'))
 // The declarations beside the tsconfig (env.d.ts) hold for every part.
 const declaration = (file) => dirname(file) === projectRoot && file.endsWith('.d.ts')
-const clientTypes = typedParser(tsconfig, (file) => inside(lintParts.client, file) || declaration(file))
-const testTypes = typedParser(tsconfig, (file) => inside(lintParts.tests, file) || declaration(file))
-const projectTypes = typedParser(tsconfig, (file) => !inside([...lintParts.client, ...lintParts.tests], file))
+const partOf = {
+  client: (file) => inside(lintParts.client, file) || declaration(file),
+  tests: (file) => inside(lintParts.tests, file) || declaration(file),
+  rest: (file) => !inside([...lintParts.client, ...lintParts.tests], file),
+}
+const types = typedParser(tsconfig, partOf[process.env.LINT_PART ?? ''])
 
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'dist-*/**', '.sandbox-data/**', '.bench/**', '**/*.js'] },
@@ -111,11 +115,8 @@ export default tseslint.config(
       'vue/multi-word-component-names': 'off',
     },
   },
-  { files: ['**/*.ts'], languageOptions: { parser: projectTypes } },
-  { files: ['**/*.vue'], languageOptions: { parserOptions: { parser: projectTypes } } },
-  { files: ['src/**/*.ts'], languageOptions: { parser: clientTypes } },
-  { files: ['src/**/*.vue'], languageOptions: { parserOptions: { parser: clientTypes } } },
-  { files: ['{test,e2e}/**/*.ts'], languageOptions: { parser: testTypes } },
+  { files: ['**/*.ts'], languageOptions: { parser: types } },
+  { files: ['**/*.vue'], languageOptions: { parserOptions: { parser: types } } },
   {
     // The Node scripts: plain JavaScript, so the recommended rules without type information.
     files: ['scripts/**/*.mjs'],

@@ -11,18 +11,19 @@ const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const eslint = ['node_modules/eslint/bin/eslint.js', '--max-warnings', '0']
 const others = [...lintParts.client, ...lintParts.tests].flatMap((folder) => ['--ignore-pattern', `${folder}/**`])
 const jobs = [
-  ['ESLint (client)', [...eslint, ...lintParts.client]],
-  ['ESLint (tests)', [...eslint, ...lintParts.tests]],
-  ['ESLint (sandbox, bench, scripts)', [...eslint, ...others, '.']],
+  ['ESLint (client)', [...eslint, ...lintParts.client], 'client'],
+  ['ESLint (tests)', [...eslint, ...lintParts.tests], 'tests'],
+  ['ESLint (sandbox, bench, scripts)', [...eslint, ...others, '.'], 'rest'],
   // Exports no other module imports: dead ones go, and a name used only where it is declared is not exported.
   ['knip', ['node_modules/knip/bin/knip.js', '--include', 'exports,types,duplicates', '--reporter', 'compact']],
   // The cache keeps each file's check by its content, so a second run reads only what changed.
   ['Prettier', ['node_modules/prettier/bin/prettier.cjs', '--check', '--cache', '--cache-strategy', 'content', '.']],
 ]
 
-function run([name, args]) {
+function run([name, args, part]) {
   return new Promise((done) => {
-    const child = spawn(process.execPath, args, { cwd: projectRoot, stdio: ['ignore', 'pipe', 'pipe'] })
+    const env = part === undefined ? process.env : { ...process.env, LINT_PART: part }
+    const child = spawn(process.execPath, args, { cwd: projectRoot, env, stdio: ['ignore', 'pipe', 'pipe'] })
     let output = ''
     child.stdout.on('data', (chunk) => (output += String(chunk)))
     child.stderr.on('data', (chunk) => (output += String(chunk)))
