@@ -4,6 +4,7 @@ import vue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 import { dirname, isAbsolute, relative, resolve, sep } from 'node:path'
+import { typedParser } from './scripts/lint-program.mjs'
 
 // Layers, lowest first: a module may import from its own layer and those before it, never after.
 const layers = ['config', 'platform', 'common', 'api', 'utils', 'store', 'components', 'pages', 'app']
@@ -70,6 +71,23 @@ export const layerRules = [
   },
 ]
 
+// Typed rules read their types from a program kept for the run. `npm run lint` lints the parts of
+// the project in processes of their own at once (LINT_PART names the part), each with a program of
+// its part (its files and what they import): the client, its tests, and the rest (sandbox, bench,
+// scripts). A plain `eslint` run keeps one program for whatever it lints.
+export const lintParts = { client: ['src'], tests: ['test', 'e2e'] }
+const tsconfig = resolve(projectRoot, 'tsconfig.json')
+const inside = (folders, file) =>
+  folders.some((folder) => !relative(resolve(projectRoot, folder), file).startsWith('..'))
+// The declarations beside the tsconfig (env.d.ts) hold for every part.
+const declaration = (file) => dirname(file) === projectRoot && file.endsWith('.d.ts')
+const partOf = {
+  client: (file) => inside(lintParts.client, file) || declaration(file),
+  tests: (file) => inside(lintParts.tests, file) || declaration(file),
+  rest: (file) => !inside([...lintParts.client, ...lintParts.tests], file),
+}
+const types = typedParser(tsconfig, partOf[process.env.LINT_PART ?? ''])
+
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'dist-*/**', '.sandbox-data/**', '.bench/**', '**/*.js'] },
   js.configs.recommended,
@@ -80,7 +98,6 @@ export default tseslint.config(
     languageOptions: {
       globals: { ...globals.browser, ...globals.node },
       parserOptions: {
-        parser: tseslint.parser,
         projectService: true,
         extraFileExtensions: ['.vue'],
         tsconfigRootDir: import.meta.dirname,
@@ -98,6 +115,8 @@ export default tseslint.config(
       'vue/multi-word-component-names': 'off',
     },
   },
+  { files: ['**/*.ts'], languageOptions: { parser: types } },
+  { files: ['**/*.vue'], languageOptions: { parserOptions: { parser: types } } },
   {
     // The Node scripts: plain JavaScript, so the recommended rules without type information.
     files: ['scripts/**/*.mjs'],

@@ -12,7 +12,7 @@ const tags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-prac
  * exactly this text colour over this background, on an element inside `where` (a selector),
  * is not counted against a screen.
  */
-export const fixedColours: readonly { fg: string; bg: string; where: string; why: string }[] = [
+const fixedColours: readonly { fg: string; bg: string; where: string; why: string }[] = [
   {
     fg: '#3875f2',
     bg: '#ffffff',

@@ -11,7 +11,7 @@ import { putReading } from './faceCheck'
 import type { Journey } from './harness'
 
 /** Writes the scene as a Y4M file in a folder that goes when the test ends. */
-export async function fakeCameraFile(scene: CameraScene): Promise<string> {
+async function fakeCameraFile(scene: CameraScene): Promise<string> {
   const dir = await mkdtemp(join(tmpdir(), 'lmt-e2e-face-'))
   onTestFinished(() => rm(dir, { recursive: true, force: true }))
   const file = join(dir, `${scene}.y4m`)

@@ -83,7 +83,7 @@ export interface SeenRequest {
   status: number | null
 }
 
-export interface SandboxState {
+interface SandboxState {
   requests: SeenRequest[]
   /** Tokens show only their last four characters. */
   sessions: { mobile: string; token: string; status: string }[]

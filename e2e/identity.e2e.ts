@@ -54,7 +54,7 @@ describe('simulated identity checks', () => {
     const j = await startJourney()
     await onFaceScreen(j)
 
-    await answerSheet(j, '人脸采集', '采集成功：样本人物 B（他人）', 'identity-capture-sheet')
+    await answerSheet(j, '人脸采集', '采集成功：样本人物 B', 'identity-capture-sheet')
     await j.page.getByText('比对失败，请重新比对').first().waitFor()
     await expect.poll(async () => (await faceView(j)).errorNum).toBe(1)
     const [failure] = (await faceView(j)).failures

@@ -11,8 +11,8 @@ export const pieceSize = 50
  */
 export const slideTolerance = 1
 /** Where the cut-out's left edge may be: clear of the piece's start, and the whole piece inside the picture. */
-export const cutOutFirstX = pieceSize + 5
-export const cutOutLastX = pictureWidth - pieceSize
+const cutOutFirstX = pieceSize + 5
+const cutOutLastX = pictureWidth - pieceSize
 
 type Rgb = [number, number, number]
 
@@ -39,7 +39,7 @@ const mix = (a: Rgb, b: Rgb, t: number): Rgb => [
  * Signed distance to the jigsaw piece, in the piece's own 50×50 box: a rounded square with
  * a knob on top and one on the right. Negative inside.
  */
-export function pieceDistance(px: number, py: number): number {
+function pieceDistance(px: number, py: number): number {
   const box = (() => {
     // Rounded rectangle from (3, 9) to (41, 47), corner radius 4.
     const cx = 22

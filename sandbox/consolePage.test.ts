@@ -12,6 +12,7 @@ import type {
 import { Browser } from 'happy-dom'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { consoleScriptPath } from './console/pageFiles'
+import { slideTolerance } from './captcha'
 import type { RunningSandbox } from './server'
 import { startSandbox } from './server'
 import { clientHeaders } from './testSupport'
@@ -111,6 +112,20 @@ describe('the console page', () => {
     await vi.waitFor(() => expect(byId<HTMLInputElement>('fcThreshold').value).toBe('80'))
     expect(byId<HTMLSelectElement>('dir2').value).toBe('ok')
     expect(byId('offered').textContent).toBe('未提供更新')
+    expect(byId('slideTolerance').textContent).toBe(String(slideTolerance))
+    // The screens no screen of the app opens, each linked with its address written beside it.
+    const links = [...byId('appLinks').querySelectorAll('li')].map((li) => [
+      li.querySelector('a')?.textContent,
+      li.querySelector('a')?.getAttribute('href'),
+      li.querySelector('code')?.textContent,
+    ])
+    expect(links).toEqual(
+      [
+        ['网费充值', 'pages/charge/charge'],
+        ['我的', 'pages/user/user'],
+        ['更多设置', 'pages/user/userfit'],
+      ].map(([name, route]) => [name, `${sandbox.origin}/#/${route}`, `${sandbox.origin}/#/${route}`]),
+    )
   })
 
   it('turns the tester’s clicks into console calls and shows their outcome', async () => {

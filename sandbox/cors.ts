@@ -39,6 +39,3 @@ export function clientCors(allowHeaders: string[]) {
     maxAge: 600,
   })
 }
-
-/** @deprecated The former name of `clientCors`, which it is. */
-export const loopbackCors = clientCors

@@ -4,20 +4,20 @@ import { Hono } from 'hono'
 import { decryptDes, encryptDes } from '../src/common/des'
 import type { SandboxContext } from './context'
 import { limitBodies } from './bodyLimits'
-import { loopbackCors } from './cors'
+import { clientCors } from './cors'
 import { logAnswerStatus, logRequest } from './store/requestLog'
 import type { EndpointNumber } from './store/scenario'
 import { readScenario } from './store/scenario'
 
-export const directoryPath = '/disasterRec/AppService/getAppServiceUrls.do'
-export const directoryRequestText = '{"condition":1,"appType":"vovira"}'
+const directoryPath = '/disasterRec/AppService/getAppServiceUrls.do'
+const directoryRequestText = '{"condition":1,"appType":"vovira"}'
 /** How long a slow endpoint holds its answer: past the client's 60 s time-out. */
-export const slowAnswerMs = 65_000
+const slowAnswerMs = 65_000
 
 const endpointByHost: Record<string, EndpointNumber> = { '127.0.0.1': '1', localhost: '2', '[::1]': '3' }
 
 /** Thrown when a connection is to be dropped but there is no socket (in-process requests). */
-export class ConnectionDropped extends Error {
+class ConnectionDropped extends Error {
   constructor() {
     super('connection dropped by the down scenario')
   }
@@ -92,7 +92,7 @@ export function createDirectory(ctx: SandboxContext, networkHost?: string): Hono
     }
   })
 
-  app.use('*', loopbackCors(['X-Requested-With', 'Content-Type']))
+  app.use('*', clientCors(['X-Requested-With', 'Content-Type']))
 
   app.get(directoryPath, async (c) => {
     const endpoint = hosts[new URL(c.req.url).hostname]

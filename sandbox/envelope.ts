@@ -14,7 +14,7 @@ export function refuse(message: string, data: unknown = null): Envelope {
   return { state: 0, message, data }
 }
 
-export const sessionExpiredMessage = '登录已过期，请重新登录'
+const sessionExpiredMessage = '登录已过期，请重新登录'
 
 export function sessionExpired(): Envelope {
   return { state: 401, message: sessionExpiredMessage, data: null }

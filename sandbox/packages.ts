@@ -1,7 +1,7 @@
 import { createCipheriv, createHash } from 'node:crypto'
 import { strToU8, zipSync } from 'fflate'
 import type { Hono } from 'hono'
-import { loopbackCors } from './cors'
+import { clientCors } from './cors'
 import { fixedEntryTime } from './resourcePackage'
 import type { PackageDevice, ResourcePackageBuilder } from './resourcePackage'
 import type { DownloadFault, UpdateOffer } from './store/scenario'
@@ -63,7 +63,7 @@ function makePackage(name: string): Buffer<ArrayBuffer> {
  * The bytes of a package: generated from its name, so the same name always has the same
  * content and digest, large enough for a download to report progress.
  */
-export function packageBytes(name: string): Buffer<ArrayBuffer> | undefined {
+function packageBytes(name: string): Buffer<ArrayBuffer> | undefined {
   if (!packageNamePattern.test(name)) return undefined
   const bytes = made.get(name) ?? makePackage(name)
   remember(name, bytes)
@@ -212,7 +212,7 @@ export interface PackageServing {
 
 /** Serves the update packages under /packages/, with Range and Content-Length so progress works. */
 export function mountPackages(app: Hono, serving: PackageServing): void {
-  app.use('/packages/*', loopbackCors([]))
+  app.use('/packages/*', clientCors([]))
   app.get('/packages/:name', async (c) => {
     const name = c.req.param('name')
     let bytes: Buffer | undefined

@@ -10,7 +10,7 @@ import { takeHttp500 } from './store/scenario'
 import { checkToken } from './store/sessions'
 
 export type FormFields = Record<string, string>
-export type Method = 'get' | 'post'
+type Method = 'get' | 'post'
 
 /** One API call as a handler sees it. */
 export interface ApiCall {
@@ -28,13 +28,13 @@ export interface SignedInCall extends ApiCall {
 }
 
 /** An envelope (sent as JSON) or a response of the handler's own making. */
-export type Reply = Envelope | Response
+type Reply = Envelope | Response
 type Handler<T> = (call: T) => Reply | Promise<Reply>
 /** Runs around an endpoint: it may answer itself, or call `next` and look at the endpoint's reply. */
 export type Guard = (call: ApiCall, next: () => Promise<Reply>) => Promise<Reply>
 
 /** How an endpoint family adds its endpoints. */
-export interface ApiRouter {
+interface ApiRouter {
   /** An endpoint under the API prefix that needs no session. */
   open(method: Method, path: string, handler: Handler<ApiCall>): void
   /** An endpoint under the API prefix that reads the header access_token (401/402 handled here). */
@@ -87,7 +87,7 @@ export function parseForm(body: string): FormFields {
 }
 
 /** The address the request came from, as its socket reports it; '' for one that came in-process. */
-export function clientAddress(c: Context): string {
+function clientAddress(c: Context): string {
   const env = c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined
   return env?.incoming?.socket?.remoteAddress ?? ''
 }
@@ -106,7 +106,7 @@ function withSession(handler: Handler<SignedInCall>): (call: ApiCall) => Promise
 }
 
 /** The endpoint a path under the API prefix names; paths written with a leading slash arrive as a double slash. */
-export function apiEndpointOf(requestPath: string): string | undefined {
+function apiEndpointOf(requestPath: string): string | undefined {
   if (!requestPath.startsWith(apiPrefix)) return undefined
   const path = requestPath.slice(apiPrefix.length)
   return path.startsWith('/') ? path.slice(1) : path

@@ -5,13 +5,13 @@ import { createAccount } from './store/accounts'
 import { putReading, seedElectronicIds } from './store/identities'
 
 /** The documented test accounts; all share the password Test1234. */
-export const seededAccounts = [
+const seededAccounts = [
   { mobile: '13800000000', nickName: '小鹿', sex: null, authStatus: 0 },
   { mobile: '13800000008', nickName: '鸣鸣', sex: 1, authStatus: 8 },
   { mobile: '13800000009', nickName: '通通', sex: 0, authStatus: 9 },
 ] as const
 
-export const seededPassword = 'Test1234'
+const seededPassword = 'Test1234'
 
 /**
  * A front-desk reading of a person no account holds, so that typing this identity on the ID

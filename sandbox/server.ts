@@ -96,7 +96,7 @@ export interface RunningSandbox {
   close(): Promise<void>
 }
 
-export const defaultDbFile = fileURLToPath(new URL('../.sandbox-data/sandbox.db', import.meta.url))
+const defaultDbFile = fileURLToPath(new URL('../.sandbox-data/sandbox.db', import.meta.url))
 const sevenDaysMs = 7 * 24 * 60 * 60 * 1000
 
 /** A sandbox on any free API port is a throw-away one: its partner pages take any free port too. */

@@ -81,4 +81,4 @@ export function testSandbox(options: SandboxOptions = {}) {
 }
 
 /** What `GET /__sandbox/api/state` answers. */
-export type ConsoleState = ConsoleStateAnswer
+type ConsoleState = ConsoleStateAnswer

@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path'
 import type { Plugin } from 'vite'
 
 /** The detector's and the 68-point landmark model's files, as the face library ships them. */
-export const faceModelFiles = [
+const faceModelFiles = [
   'tiny_face_detector_model-weights_manifest.json',
   'tiny_face_detector_model.bin',
   'face_landmark_68_model-weights_manifest.json',
@@ -19,7 +19,7 @@ export const wasmFiles = [
 ] as const
 
 /** Where the build puts them, beside index.html; the capture loads them from there. */
-export const faceModelsDir = 'models'
+const faceModelsDir = 'models'
 
 const require = createRequire(import.meta.url)
 const libraryModels = () => join(dirname(require.resolve('@vladmandic/face-api/package.json')), 'model')

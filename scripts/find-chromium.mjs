@@ -16,7 +16,7 @@ function isExecutable(file) {
 }
 
 /** The first of the known browser names on PATH, or CHROME_PATH when it is set. */
-export function locateChromium(env = process.env) {
+function locateChromium(env = process.env) {
   const named = env.CHROME_PATH
   if (named !== undefined && named !== '') {
     if (!isExecutable(named)) throw new Error(`CHROME_PATH=${named} is not an executable file.`)

@@ -8,7 +8,7 @@ import jpeg from 'jpeg-js'
  * samples (read from node_modules, never copied into the project). P faces the camera; R is
  * someone else.
  */
-export const demoPeople = {
+const demoPeople = {
   P: { photo: 'sample6.jpg', x: 1181, y: 305, size: 188 },
   R: { photo: 'sample1.jpg', x: 414, y: 355, size: 178 },
 } as const

@@ -25,19 +25,19 @@ import type {
 import { createScreenStack, reportScreenFailure } from '../src/platform/stack'
 import type { ScriptedBackend } from './scriptedBackend'
 
-export interface ToastRecord {
+interface ToastRecord {
   message: string
   icon?: ToastIcon
   duration?: number
 }
 export type LoadingEvent = { kind: 'show'; title: string } | { kind: 'hide' }
-export interface ModalRecord {
+interface ModalRecord {
   options: ModalOptions
   answer: boolean
 }
-export type StorageEvent = { op: 'set'; key: string; value: StoredValue } | { op: 'remove'; key: string }
+type StorageEvent = { op: 'set'; key: string; value: StoredValue } | { op: 'remove'; key: string }
 
-export interface RuntimeValues {
+interface RuntimeValues {
   platform: 'android' | 'ios'
   versionName: string
   versionCode: number
@@ -334,5 +334,3 @@ export function createFakePlatform(options: FakePlatformOptions) {
     restarts: () => restarts,
   }
 }
-
-export type FakePlatform = ReturnType<typeof createFakePlatform>

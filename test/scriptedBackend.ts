@@ -40,7 +40,7 @@ type Handler = (request: RecordedRequest) => Reply | Promise<Reply>
 
 export const directoryLmApp = 'https://api.lmt.test/darivo_direve_rid/'
 /** An address a network attacker would name: https, well formed, and not an origin the build allows. */
-export const foreignLmApp = 'https://api.attacker.test/darivo_direve_rid/'
+const foreignLmApp = 'https://api.attacker.test/darivo_direve_rid/'
 
 /** A back end driven by the test: the directory exchange plus scripted answers per path. */
 /** A file a download fetches; `gate` holds it after the first progress report until resolved. */

@@ -6,7 +6,7 @@ import type { StartOptions, TestApp } from './startApp'
 
 export const signedInNumber = '13812345678'
 
-export const sessionRecord: SessionRecord = {
+const sessionRecord: SessionRecord = {
   userName: signedInNumber,
   token: 'session-token',
   authStatus: 0,

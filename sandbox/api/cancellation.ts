@@ -5,7 +5,7 @@ import { expireSessions } from '../store/sessions'
 import { codeRefusal, consumeSmsCode } from '../store/smsCodes'
 
 /** The message type of the code that proves the number before a cancellation. */
-export const cancellationCodeType = 'destroy'
+const cancellationCodeType = 'destroy'
 
 /** What sign-in answers for an account whose cancellation is on record. */
 export const cancelledMessage = '该账号已申请注销，无法登录'

@@ -4,7 +4,7 @@ import type { ApiFamily } from '../router'
 import { findTempCard, tempCardsSchema } from '../store/tempCards'
 
 /** The user manual served as `documents/getData` type 1 (markup; the client sanitises it). */
-export const userManual = `
+const userManual = `
 <h2>一、注册与登录</h2>
 <p>首次使用请在登录页点击“注册”，输入本人实名登记的中国大陆手机号码，获取并填写短信验证码，设置 8-16 位、同时包含数字和字母的登录密码即可完成注册，注册成功后自动登录。</p>
 <p>已有账号可直接输入手机号码和密码登录。忘记密码时，点击登录页的“忘记密码”，完成滑块验证并填写短信验证码后即可设置新密码。</p>

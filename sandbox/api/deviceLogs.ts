@@ -4,7 +4,7 @@ import type { ApiFamily } from '../router'
 import { saveDeviceLog } from '../store/deviceLogs'
 
 /** The device log is encrypted under the directory key followed by the number's last 4 digits. */
-export function deviceLogKey(directoryKey: string, mobile: string): string {
+function deviceLogKey(directoryKey: string, mobile: string): string {
   return directoryKey + mobile.slice(7)
 }
 

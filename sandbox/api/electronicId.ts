@@ -4,13 +4,13 @@ import type { ApiFamily } from '../router'
 import { findElectronicId, identitiesSchema } from '../store/identities'
 import type { ElectronicId } from '../store/identities'
 
-export const noElectronicIdMessage = '您还未办理鹿卡ID'
+const noElectronicIdMessage = '您还未办理鹿卡ID'
 
 /**
  * The my-ID answer: the card's fields in `data`, the electronic ID's own fields in the envelope's
  * `str`, which the client lays under `data`.
  */
-export function idCardAnswer(id: ElectronicId): Envelope & { str: Record<string, string> } {
+function idCardAnswer(id: ElectronicId): Envelope & { str: Record<string, string> } {
   return {
     ...ok({
       userName: id.realName,

@@ -55,7 +55,7 @@ export function patchFaceSettings(db: Db, accountId: number, patch: Record<strin
  * The face configuration record as the client reads it. The credentials are the account's own, so
  * the identity services know whose check they answer; the tokens are bound to the identity named.
  */
-export function faceConfigRecord(
+function faceConfigRecord(
   db: Db,
   accountId: number,
   now: number,

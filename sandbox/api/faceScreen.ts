@@ -13,13 +13,13 @@ import { faceConfigSchema, faceFailures, readFaceSettings, resetFaceFailures } f
 import { chinaDayStart, findTempCard } from '../store/tempCards'
 import { fenToYuan, walletBalanceFen, walletsSchema } from '../store/wallets'
 
-export const noReadingMessage = '未查询到该身份的前台刷证记录'
-export const otherIdentityMessage = '该账号已绑定其他身份，无法关联'
-export const noIdentityMessage = '您还未办理鹿卡ID'
-export const unknownVenueMessage = '场所不存在'
-export const tooManyFailuresMessage = '人脸比对失败次数过多，请联系客服处理'
-export const identityTakenMessage = '该身份已被其他账号绑定，无法关联'
-export const namingLockedMessage = '身份信息核对错误次数过多，请明天再试'
+const noReadingMessage = '未查询到该身份的前台刷证记录'
+const otherIdentityMessage = '该账号已绑定其他身份，无法关联'
+const noIdentityMessage = '您还未办理鹿卡ID'
+const unknownVenueMessage = '场所不存在'
+const tooManyFailuresMessage = '人脸比对失败次数过多，请联系客服处理'
+const identityTakenMessage = '该身份已被其他账号绑定，无法关联'
+const namingLockedMessage = '身份信息核对错误次数过多，请明天再试'
 
 /** Wrong names and numbers an account may give in a day before the portraits close to it. */
 const namingTries = 3

@@ -25,7 +25,7 @@ import { heldByAnother } from '../store/holders'
 import { findTempCard, issueTempCard, tempCardsSchema } from '../store/tempCards'
 import { sniffImage, stripMetadata, uploadOwnedBy } from '../uploads'
 
-export const idApplicationTexts = {
+const idApplicationTexts = {
   alreadyHeld: '您已拥有鹿卡ID，无需重复认证',
   tooManyFailures: '人脸比对失败次数过多，请联系客服处理',
   noOcr: '未查询到本次身份证识别记录，请重新拍摄身份证',

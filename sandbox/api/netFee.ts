@@ -16,7 +16,7 @@ import { venuesSchema } from '../store/venues'
 import { fenToYuan } from '../store/wallets'
 import { paymentAnswer } from './wallet'
 
-export const netFeeTips = {
+const netFeeTips = {
   noId: '请先领取鹿卡ID',
   unknownCard: '该卡号未在任何网吧登记',
   noAccount: '该卡号在此网吧没有网费账户',

@@ -12,14 +12,14 @@ import { mobilePattern } from './user'
 export { passwordlessMobile } from '../store/accounts'
 
 /** 8 to 16 characters with at least one digit and one letter, as the client's fields require. */
-export const passwordRule = /^(?=.*\d)(?=.*[A-Za-z]).{8,16}$/
+const passwordRule = /^(?=.*\d)(?=.*[A-Za-z]).{8,16}$/
 export const passwordRuleMessage = '密码长度8-16位，至少含数字/字母2种组合'
 
 /**
  * Codes that may set a new password by \`user/forgetPassword\`: the picture-checked code of the
  * reset screens and the code of the SMS route and the one-screen reset.
  */
-export const resetCodeTypes = ['eidtPwd', 'forgetPassword'] as const
+const resetCodeTypes = ['eidtPwd', 'forgetPassword'] as const
 
 const tooManyFailures = (waitMs: number) => `密码错误次数过多，请${waitText(waitMs)}后再试`
 

@@ -7,9 +7,9 @@ import { currentNumberFirst, verifyCurrentNumberFirst } from './messages'
 import { mobilePattern } from './user'
 
 /** The message type of the code that proves the new number (sent by message/sendUpdatePhone). */
-export const newNumberCodeType = 'updatePhone'
+const newNumberCodeType = 'updatePhone'
 /** The bind-number screen sends its code through the picture check, under this type. */
-export const bindNumberCodeType = 'bindPhone'
+const bindNumberCodeType = 'bindPhone'
 
 /**
  * Moves the signed-in account to a new number, proven by the code sent to that number, once the

@@ -9,8 +9,8 @@ import { profileSchema, readBirthDate, writeBirthDate } from '../store/profile'
 /** The largest head image accepted, in bytes of the decoded picture. */
 export const headImageLimitBytes = 2 * 1024 * 1024
 
-export const nickNameLimit = 8
-export const realNameLimit = 16
+const nickNameLimit = 8
+const realNameLimit = 16
 
 const profileFields = ['birthDate', 'sex', 'nickName', 'realName', 'headImage'] as const
 type ProfileField = (typeof profileFields)[number]

@@ -9,8 +9,8 @@ import { smsTypes } from './messages'
 import { mobilePattern } from './user'
 
 /** 8 to 16 characters with at least one digit and one letter. */
-export const passwordPattern = /^(?=.*\d)(?=.*[A-Za-z]).{8,16}$/
-export const passwordRuleText = '密码长度8-16位，至少含数字/字母2种组合'
+const passwordPattern = /^(?=.*\d)(?=.*[A-Za-z]).{8,16}$/
+const passwordRuleText = '密码长度8-16位，至少含数字/字母2种组合'
 
 const chars = (text: string): number => [...text].length
 

@@ -15,7 +15,7 @@ import type { Order, Venue } from '../store/venues'
 import { createOrder, findOrderRecord, findVenueRecord, updateOrder, venuesSchema } from '../store/venues'
 import { takeOrderFee, walletsSchema, yuanAmountToFen } from '../store/wallets'
 
-export const tips = {
+const tips = {
   signIn: '登录已失效，请重新登录',
   unverified: '请先完成实名认证，领取鹿卡ID后再扫码上机',
   tempExpired: '您的临时身份证已过期，请完成实名认证后再扫码上机',

@@ -38,7 +38,7 @@ export const walletTips = {
 const maxAmountFen = 9999 * 100
 
 /** A whole number of yuan, at least 1, written as digits only; undefined for anything else. */
-export function wholeYuanFen(text: string | undefined): number | undefined {
+function wholeYuanFen(text: string | undefined): number | undefined {
   const value = (text ?? '').trim()
   if (!/^\d{1,9}$/.test(value)) return undefined
   const yuan = Number(value)

@@ -12,6 +12,7 @@ import { defaultKickMessage, expireSessions, issueSession, kickSessions, listSes
 import { listSmsCodes } from '../store/smsCodes'
 import { listChallenges } from '../store/captchas'
 import { heldByAnother } from '../store/holders'
+import { slideTolerance } from '../captcha'
 import { expireTempCard, issueTempCard, removeTempCard } from '../store/tempCards'
 import type { TempCard } from '../store/tempCards'
 import { mountReadingsConsole } from './readings'
@@ -60,6 +61,8 @@ function consoleState(ctx: SandboxContext) {
     sessions: listSessions(db, ctx.now()),
     smsCodes: listSmsCodes(db),
     captchas: listChallenges(db),
+    /** How far from the cut-out, in pixels, a slide still passes. */
+    slideTolerance,
     deviceLogs: listDeviceLogs(db),
     requests: listRequests(db),
     scenario: readScenario(db),

@@ -6,7 +6,7 @@ import { listElectronicIds, listReadings, putReading, sampleReading as defaultRe
 import type { CardReading } from '../store/identities'
 
 /** A reading from the tester's JSON: given text fields win, the rest come from the default identity. */
-export function readingFromBody(body: Record<string, unknown>): CardReading | string {
+function readingFromBody(body: Record<string, unknown>): CardReading | string {
   const text = (name: keyof CardReading, fallback: string): string | undefined => {
     const value = body[name]
     if (value === undefined) return fallback

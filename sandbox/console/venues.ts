@@ -8,7 +8,7 @@ const textFields = ['placeName', 'terminal', 'params', 'tips'] as const
 const numberFields = ['type', 'isPay', 'price', 'delayMs', 'failStatus', 'refuseStatus'] as const
 
 /** A venue change from the tester's JSON, or why it is not one. */
-export function venueChange(body: Record<string, unknown>): (Partial<Venue> & { placeCode: string }) | string {
+function venueChange(body: Record<string, unknown>): (Partial<Venue> & { placeCode: string }) | string {
   const placeCode = body.placeCode
   if (typeof placeCode !== 'string' || !/^[A-Za-z0-9_-]{1,32}$/.test(placeCode))
     return 'placeCode must be 1 to 32 letters, digits, "-" or "_"'

@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises'
 import type { Hono } from 'hono'
 import type { SandboxContext } from '../context'
 import { jsonObject } from '../console/json'
-import { loopbackCors } from '../cors'
+import { clientCors } from '../cors'
 import { giveVerdict } from '../identity/checks'
 import { judgeTokenPicture } from '../identity/tokenVerdict'
 import { takeForced } from '../identity/state'
@@ -45,7 +45,7 @@ export function mountFaceid(app: Hono, ctx: SandboxContext): void {
     return c.body(await script, 200, { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'no-cache' })
   })
 
-  app.use(`${faceidBase}api/*`, loopbackCors(['Content-Type']))
+  app.use(`${faceidBase}api/*`, clientCors(['Content-Type']))
   app.get(`${faceidBase}api/result`, (c) => {
     const token = findBizToken(db, c.req.query('bizToken') ?? '')
     if (token === undefined) return c.json({ result: 'unknown' }, 404)

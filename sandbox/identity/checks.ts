@@ -28,7 +28,7 @@ export const proofWindowMs = 10 * 60 * 1000
 export const livenessMarks = { 'frr_1e-4': 0.05, 'frr_1e-3': 0.3, 'frr_1e-2': 0.9 }
 const livenessMark = livenessMarks['frr_1e-3']
 
-export type CheckMode = 'venue' | 'identity'
+type CheckMode = 'venue' | 'identity'
 
 /**
  * The check the configuration selects, as the face screen chooses it: the third-party verification
@@ -123,7 +123,7 @@ function sampleFrameHashes(): string[] {
 /** A check that proved what was asked, and marks it used for that. */
 export type Proof = { kind: 'proved'; use: (usedFor: string) => void } | { kind: 'none'; message: string }
 
-export const proofMessages = {
+const proofMessages = {
   noCheck: '未查询到本次人脸比对通过的记录，请重新刷脸',
   verifyFailed: '人脸核身未通过，请重新验证',
   notVerified: '人脸核身尚未完成，请完成核身后重试',

@@ -3,7 +3,7 @@ import { patchFaceSettings } from '../api/faceConfig'
 import type { SandboxContext } from '../context'
 import type { Db } from '../db'
 import { jsonObject } from '../console/json'
-import { loopbackCors } from '../cors'
+import { clientCors } from '../cors'
 import { findAccountByMobile } from '../store/accounts'
 import { faceFailures, listFaceFailures, readFaceSettings, resetFaceFailures } from '../store/faceConfig'
 import { clearWrongNamings, listFaceChecks } from '../store/faceChecks'
@@ -29,7 +29,7 @@ export function mountIdentityConsole(app: Hono, ctx: SandboxContext, base: strin
   const { db } = ctx
 
   // The simulated phone fetches its capture frames here, also from a client served elsewhere on loopback.
-  app.use(`${base}samples`, loopbackCors(['Content-Type']))
+  app.use(`${base}samples`, clientCors(['Content-Type']))
   app.get(`${base}samples`, (c) =>
     c.json({
       people: Object.fromEntries(

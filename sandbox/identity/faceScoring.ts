@@ -88,7 +88,7 @@ const remembered = new Map<string, Described>()
 const rememberAtMost = 64
 
 /** Time each picture took to read, for the console and the log. */
-export const scoringTimes: number[] = []
+const scoringTimes: number[] = []
 
 /** Reads the largest face of a Base64 picture into its descriptor. */
 export async function describePicture(base64: string): Promise<Described> {
@@ -124,7 +124,7 @@ export async function describePicture(base64: string): Promise<Described> {
 }
 
 /** The descriptor distance that scores the usual "same person" mark of 80. */
-export const samePersonDistance = 0.45
+const samePersonDistance = 0.45
 
 /**
  * A descriptor distance as the services' 0–100 score: closer than `samePersonDistance` scores

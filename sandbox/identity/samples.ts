@@ -150,7 +150,7 @@ function drawPerson(person: SamplePerson, width: number, height: number, pose: n
 const portraitSize = { width: 102, height: 126 }
 const frameSize = { width: 180, height: 240 }
 /** Frames a capture of one person may deliver. */
-export const framesPerPerson = 3
+const framesPerPerson = 3
 
 function drawPortrait(person: SamplePerson): Canvas {
   return drawPerson(person, portraitSize.width, portraitSize.height, 0, [0xff, 0xff, 0xff])

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import type { Context, Hono } from 'hono'
 import type { SandboxContext } from '../context'
-import { loopbackCors } from '../cors'
+import { clientCors } from '../cors'
 import { parseForm } from '../router'
 import { logAnswerStatus, logRequest } from '../store/requestLog'
 import { decodeBase64, personShown, recognise, sampleCards, samplePortraitBase64 } from './samples'
@@ -166,7 +166,7 @@ function ocrAnswer(person: SamplePerson, side: 'front' | 'back', portrait: strin
 }
 
 /** What the log keeps of a body: form fields, or each JSON picture's fields numbered in order (image_1, face_type_1, …). */
-export function loggedFields(body: string, contentType: string): Record<string, string> {
+function loggedFields(body: string, contentType: string): Record<string, string> {
   if (contentType.toLowerCase().startsWith('application/x-www-form-urlencoded')) {
     const form = parseForm(body)
     for (const secret of ['api_key', 'api_secret']) if (form[secret] !== undefined) form[secret] = '***'
@@ -189,7 +189,7 @@ export function loggedFields(body: string, contentType: string): Record<string, 
 /** Stand-ins for the outside identity services, in the shapes the real ones answer. */
 export function mountIdentityServices(app: Hono, ctx: SandboxContext): void {
   const { db } = ctx
-  const cors = loopbackCors(['Content-Type'])
+  const cors = clientCors(['Content-Type'])
   app.use(`${baiduBase}*`, cors)
   app.use(`${faceppBase}*`, cors)
 

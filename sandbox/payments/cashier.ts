@@ -14,10 +14,10 @@ import { notificationKey, readNotification, signNotification } from './notificat
 import { readAlipayOrder, readWechatRecord } from './providers'
 import { dateTimeText } from '../store/tempCards'
 
-export type CashierProvider = 'alipay' | 'wxpay'
+type CashierProvider = 'alipay' | 'wxpay'
 
 /** The order a provider's order information names, when the sandbox signed it; the amount must match. */
-export function orderOfInfo(ctx: SandboxContext, provider: unknown, orderInfo: unknown): PayOrder | undefined {
+function orderOfInfo(ctx: SandboxContext, provider: unknown, orderInfo: unknown): PayOrder | undefined {
   if (typeof orderInfo !== 'string') return undefined
   if (provider === 'alipay') {
     const named = readAlipayOrder(orderInfo)

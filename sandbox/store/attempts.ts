@@ -58,14 +58,14 @@ export function waitText(ms: number): string {
 }
 
 /** Failed password sign-ins a number may have before it must wait. */
-export const freeSignInFailures = 5
+const freeSignInFailures = 5
 const firstBlockMs = 60 * 1000
 const longestBlockMs = hourMs
 /** Failures this long ago no longer count. */
 const failuresForgottenMs = 24 * hourMs
 
 /** The wait after the n-th failure in a row: none before the fifth, then 1, 2, 4 … minutes, at most an hour. */
-export function signInBlockMs(failures: number): number {
+function signInBlockMs(failures: number): number {
   if (failures < freeSignInFailures) return 0
   return Math.min(longestBlockMs, firstBlockMs * 2 ** (failures - freeSignInFailures))
 }

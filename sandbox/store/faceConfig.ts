@@ -15,7 +15,7 @@ export interface FaceSettings {
   credentials: 'valid' | 'wrong'
 }
 
-export const defaultFaceSettings: FaceSettings = {
+const defaultFaceSettings: FaceSettings = {
   isalive: 1,
   isalive_scan: 1,
   compareTypeLive: 1,

@@ -198,7 +198,7 @@ export function findUpload(db: Db, name: string, key: string | undefined): Store
   return { name: row.name, accountId: row.account_id, sessionId: row.session_id, mime: row.mime, bytes: row.bytes }
 }
 
-export type CaseStatus = 'open' | 'approved' | 'rejected'
+type CaseStatus = 'open' | 'approved' | 'rejected'
 
 export interface ReviewCase {
   id: number
@@ -289,7 +289,7 @@ export interface IdApplicationSwitches {
 }
 
 const switchesKey = 'idApplicationSwitches'
-export const defaultSwitches: IdApplicationSwitches = {
+const defaultSwitches: IdApplicationSwitches = {
   authAnswer: null,
   upIdCard: 'issue',
   tempHours: 72,

@@ -7,7 +7,7 @@ CREATE TABLE IF NOT EXISTS phone_checks (
 );`
 
 /** How long a proof of the current number counts for the move to a new one. */
-export const phoneCheckLifetimeMs = 10 * 60 * 1000
+const phoneCheckLifetimeMs = 10 * 60 * 1000
 
 /**
  * Whether the account proved its current number within the last ten minutes. Only the code sent

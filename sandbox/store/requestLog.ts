@@ -2,7 +2,7 @@ import type { Db } from '../db'
 import { beforeClose } from '../db'
 
 /** Which server saw a request: a directory endpoint number or the API. */
-export type LogEndpoint = 1 | 2 | 3 | 'api'
+type LogEndpoint = 1 | 2 | 3 | 'api'
 
 export interface SeenRequest {
   endpoint: LogEndpoint
@@ -31,7 +31,7 @@ function maskIdNumbers(value: string): string {
 }
 
 /** Masks secret values ('***', or '' when empty), ID numbers, and long ones such as pictures by their length only. */
-export function maskFields(fields: Record<string, string>): Record<string, string> {
+function maskFields(fields: Record<string, string>): Record<string, string> {
   const masked: Record<string, string> = {}
   for (const [name, value] of Object.entries(fields)) {
     if (isSecret(name)) masked[name] = value === '' ? '' : '***'

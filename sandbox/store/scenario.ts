@@ -1,8 +1,8 @@
 import type { Db } from '../db'
 import { readMeta, writeMeta } from '../db'
 
-export const directoryModes = ['ok', 'down', 'slow', 'garbage', 'http500'] as const
-export type DirectoryMode = (typeof directoryModes)[number]
+const directoryModes = ['ok', 'down', 'slow', 'garbage', 'http500'] as const
+type DirectoryMode = (typeof directoryModes)[number]
 export type EndpointNumber = '1' | '2' | '3'
 
 /** An update the console offers: the fields of the package record a tester chooses. */
@@ -23,7 +23,7 @@ export interface UpdateOffer {
   startFails?: boolean
 }
 
-export const downloadFaults = ['none', 'halfway', 'corrupt'] as const
+const downloadFaults = ['none', 'halfway', 'corrupt'] as const
 export type DownloadFault = (typeof downloadFaults)[number]
 
 /** SMS message types whose sending may need the slider captcha first. */
@@ -41,7 +41,7 @@ export interface Scenario {
   downloadFault: DownloadFault
 }
 
-export function defaultScenario(): Scenario {
+function defaultScenario(): Scenario {
   return {
     directory: { '1': 'ok', '2': 'ok', '3': 'ok' },
     pictureCheck: { bindPhone: false, eidtPwd: true, destroy: true },

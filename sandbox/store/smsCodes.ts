@@ -29,7 +29,7 @@ const resendGapMs = 60 * 1000
 /** An unused code is kept this long past its expiry, so a late typist still hears that it expired. */
 export const expiredCodeKeptMs = 60 * 60 * 1000
 /** Wrong tries a code survives: the fifth kills it, and only a new code can be used. */
-export const wrongTriesPerCode = 5
+const wrongTriesPerCode = 5
 
 export const smsLimitsSchema = `
 CREATE TABLE IF NOT EXISTS sms_code_failures (
@@ -44,7 +44,7 @@ export type SendResult = { ok: true; code: string } | { ok: false; message: stri
  * undefined: at most one a minute per number and type, and the hourly limits per number and
  * per address (`limits`), each refusal saying when to try again.
  */
-export function sendRefusal(db: Db, mobile: string, type: string, address: string, now: number): string | undefined {
+function sendRefusal(db: Db, mobile: string, type: string, address: string, now: number): string | undefined {
   const perNumber = limitWait(db, limits.codesPerNumber, mobile, now)
   if (perNumber > 0) return `该手机号获取验证码次数过多，请${waitText(perNumber)}后再试`
   const perAddress = limitWait(db, limits.codesPerAddress, address, now)

@@ -4,7 +4,7 @@ import type { Db } from '../db'
 
 /** What a boot-up order of the venue ends in. */
 export const bootOutcomes = ['online', 'failed', 'refused'] as const
-export type BootOutcome = (typeof bootOutcomes)[number]
+type BootOutcome = (typeof bootOutcomes)[number]
 
 export interface Venue {
   placeCode: string
@@ -163,7 +163,7 @@ export function putVenue(db: Db, venue: Partial<Venue> & { placeCode: string }):
 }
 
 /** The two venue-QR origins of a sandbox whose API is served at `apiOrigin`. */
-export function venueQrOrigins(apiOrigin: string): [string, string] {
+function venueQrOrigins(apiOrigin: string): [string, string] {
   const moved = (value: string) =>
     value.startsWith(sandboxOrigin) ? new URL(apiOrigin).origin + value.slice(sandboxOrigin.length) : value
   return [moved(defaults.venueQrOrigin1), moved(defaults.venueQrOrigin2)]

@@ -134,13 +134,6 @@ export function walletRecordPage(
   return { rows, total }
 }
 
-/** The fee an order paid, in fen (0 when it paid none). */
-export function orderFeeFen(db: Db, orderId: string): number {
-  const row = db.prepare('SELECT fee_fen FROM order_fees WHERE order_id = ?').get(orderId) as
-    { fee_fen: number } | undefined
-  return row?.fee_fen ?? 0
-}
-
 /** Every account's balance in fen for the console (no wallet row = 0), the first `limit` by account. */
 export function listWalletBalancesFen(db: Db, limit = 500): { mobile: string; fen: number }[] {
   return db

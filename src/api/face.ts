@@ -1,5 +1,6 @@
 import * as v from 'valibot'
 import type { HttpRequestFn } from '../common/request'
+import type { FormFields } from '../common/envelope'
 import type { Shape } from './shape'
 import { anything, count, maybe, optionalScalar, record, scalar, textField } from './shape'
 import type { AuthenticationRecord } from './user'
@@ -59,6 +60,15 @@ export type FailedAttempt =
   | (FailedAttemptBase & { compareType: number | string; score: number | string; photo: string })
   | (FailedAttemptBase & { compareType: 3; bizToken: string })
 
+/** The failure report's fields in the order the back end lists them. */
+function failureReport(attempt: FailedAttempt): FormFields {
+  const { id, errorType, certificateCode, realName } = attempt
+  const head = { id, type: 0, errorType, certificateCode, realName }
+  return 'bizToken' in attempt
+    ? { ...head, compareType: attempt.compareType, bizToken: attempt.bizToken }
+    : { ...head, score: attempt.score, compareType: attempt.compareType, photo: attempt.photo }
+}
+
 /** Face configuration and reference pictures. */
 export function faceApi(request: HttpRequestFn) {
   return {
@@ -101,7 +111,7 @@ export function faceApi(request: HttpRequestFn) {
         {
           url: 'lkFaceConfig/isSuccess',
           method: 'post',
-          data: { ...attempt, type: 0 },
+          data: failureReport(attempt),
           meta: tokenQuiet,
         },
         count,

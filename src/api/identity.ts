@@ -2,7 +2,7 @@ import type { Settings } from '../config/settings'
 import type { HttpPort, HttpRequest, HttpResponse } from '../platform/ports'
 
 /** One printed field of the card as the OCR reads it. */
-export interface OcrWord {
+interface OcrWord {
   words: string
   [field: string]: unknown
 }

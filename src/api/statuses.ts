@@ -19,6 +19,3 @@ export const bootUpStatus = { sent: 0, resultStatuses: [0, 1, 2, 3] } as const
 
 /** `status` of `online/getOnlineResult`: online, failed, anything else still pending. */
 export const onlineResultStatus = { online: 8, failed: [2, -1] } as const
-
-/** `state` of `recharge/getPayResult` once the payment is confirmed. */
-export const paidState = 8

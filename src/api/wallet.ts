@@ -25,10 +25,6 @@ function pageShape<T>(item: Shape<T>) {
     total: v.optional(count, 0),
   })
 }
-export interface Page<T> {
-  list: T[]
-  total: number
-}
 
 const feeRecordShape = record({ orderNo: textField, placeName: textField, orderTime: textField, fee: optionalScalar })
 export type FeeRecord = v.InferOutput<typeof feeRecordShape>

@@ -1,5 +1,5 @@
 /** A value of a form field; sent in its text form. */
-export type FormValue = string | number | boolean | null | undefined
+type FormValue = string | number | boolean | null | undefined
 export type FormFields = Record<string, FormValue>
 
 /** Flags of a back-end call. */
@@ -30,14 +30,14 @@ export interface Envelope<T = unknown> {
   [field: string]: unknown
 }
 
-export interface Answer<T = unknown> {
+interface Answer<T = unknown> {
   kind: 'answer'
   statusCode: 200
   body: Envelope<T>
 }
 
 /** An HTTP status other than 200, or a success whose data did not fit; the user has seen the toast. */
-export interface Failed {
+interface Failed {
   kind: 'failed'
   statusCode: number
   /** State 1 with data of the wrong shape. */

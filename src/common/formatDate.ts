@@ -1,4 +1,4 @@
-export const defaultDatePattern = 'yyyy-MM-dd hh:mm:ss'
+const defaultDatePattern = 'yyyy-MM-dd hh:mm:ss'
 
 /** A date-time, milliseconds or a text that reads as a date-time. */
 export type DateInput = Date | number | string | null | undefined

@@ -1,5 +1,5 @@
 /** The three actions the face capture may ask for, one picked at random each time. */
-export const livenessActions = ['Eye', 'Mouth', 'HeadLeftOrRight'] as const
+const livenessActions = ['Eye', 'Mouth', 'HeadLeftOrRight'] as const
 export type LivenessAction = (typeof livenessActions)[number]
 
 export function randomAction(random: () => number = Math.random): LivenessAction {

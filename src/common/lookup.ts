@@ -5,7 +5,7 @@ import { loadDes } from './desLoader'
 export const directoryPath = 'disasterRec/AppService/getAppServiceUrls.do'
 
 /** Where the back end lives; one per app start. */
-export interface LookupState {
+interface LookupState {
   baseUrl: string
   RemoteIpInited: boolean
   /** Directory endpoint of the next attempt; above 3 means the fallback. */
@@ -132,5 +132,3 @@ export function createLookup(http: HttpPort, settings: LookupSettings) {
 
   return { state: state as Readonly<LookupState>, requestRemoteIp, addRequest, unsettle }
 }
-
-export type Lookup = ReturnType<typeof createLookup>

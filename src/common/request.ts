@@ -11,7 +11,7 @@ export const updateCheckPath = '/common-operation/upSchemeApp/checkUpByLmt'
 const apiSegment = '/darivo_direve_rid/'
 export const forcedSignOutDelayMs = 300
 
-export const messages = {
+const messages = {
   httpError: unknownErrorText,
   offline: offlineText,
   loading: '加载中...',

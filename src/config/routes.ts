@@ -132,7 +132,7 @@ type FaceQuery = {
 }
 
 /** What each screen is opened with; a route not listed takes no query. */
-export interface RouteQueries {
+interface RouteQueries {
   'pages/face/face': FaceQuery
   'pages/certification/success': {
     tips?: QueryValue

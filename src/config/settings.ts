@@ -57,7 +57,7 @@ function flag(value: string | undefined): boolean {
 }
 
 /** The list of allowed API origins, each written as an http: or https: origin (a path is ignored). */
-export function apiOriginsFrom(value: string | undefined, fallbackBaseUrl: string): string[] {
+function apiOriginsFrom(value: string | undefined, fallbackBaseUrl: string): string[] {
   const entries = (value ?? '').split(/[\s,]+/).filter((entry) => entry !== '')
   if (entries.length === 0) return [new URL(fallbackBaseUrl).origin]
   return entries.map((entry) => {
@@ -120,8 +120,3 @@ export function readSettings(env: Env): Settings {
     apiOrigins: apiOriginsFrom(env.VITE_API_ORIGINS, fallbackBaseUrl),
   }
 }
-
-// Vite replaces import.meta.env at build time; under Node (sandbox, tests) it is absent. A build
-// of the app takes its settings from appSettings.ts instead, read once by the build itself.
-const buildEnv: Env | undefined = import.meta.env
-export const settings: Settings = readSettings(buildEnv ?? {})

@@ -9,7 +9,7 @@ export type QueryArgs<R extends RoutePath> =
   Record<never, never> extends QueryOf<R> ? [query?: QueryOf<R>] : [query: QueryOf<R>]
 
 /** A lifecycle hook may return a promise: the stack waits for nothing, but reports its failure. */
-export type HookResult = unknown
+type HookResult = unknown
 
 /** What a screen model may implement; the navigator calls these. */
 export interface ScreenModel {
@@ -98,7 +98,7 @@ export interface StoragePort {
   remove(key: StorageKey): Promise<void>
 }
 
-export type HttpMethod = 'GET' | 'POST'
+type HttpMethod = 'GET' | 'POST'
 
 export interface HttpRequest {
   url: string

@@ -173,5 +173,3 @@ export function createScreenStack(options: ScreenStackOptions) {
     idle: (): Promise<void> => queue,
   }
 }
-
-export type ScreenStack = ReturnType<typeof createScreenStack>

@@ -10,7 +10,7 @@ export const afterSuccessMs = 1000
 export type FormRule = readonly [test: () => boolean, message: string | (() => string)]
 
 /** The message of the first failing rule, in the table's order; undefined when every rule passes. */
-export function firstRefusal(rules: readonly FormRule[]): string | undefined {
+function firstRefusal(rules: readonly FormRule[]): string | undefined {
   for (const [test, message] of rules) {
     if (!test()) return typeof message === 'string' ? message : message()
   }

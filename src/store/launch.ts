@@ -2,12 +2,11 @@ import type { AppContext } from './appContext'
 import { cutOff, succeeded } from '../common/envelope'
 import type { SessionRecord } from './keys'
 import { keys } from './keys'
-import { checkSessionRecord } from './storedSession'
 
 async function renewSession(ctx: AppContext): Promise<void> {
   let stored: SessionRecord | undefined
   try {
-    stored = checkSessionRecord(await ctx.platform.storage.get(keys.userInfo))
+    stored = await ctx.session.readStored()
   } catch {
     return
   }

@@ -7,7 +7,7 @@ import type { Platform } from '../platform/ports'
 import { deviceLogKey, deviceRecord } from './deviceLog'
 import type { SessionRecord } from './keys'
 import { keys, sessionKeys } from './keys'
-import { readSessionRecord } from './storedSession'
+import { checkSessionRecord, readSessionRecord } from './storedSession'
 
 /** The store's copy of the session record. */
 export interface SessionUser {
@@ -27,6 +27,9 @@ const emptyUser = (): SessionUser => ({
   headImage: '',
   sex: '',
 })
+
+/** The fields of the session record that the profile screens change, one at a time. */
+export type ProfileChange = Partial<Pick<SessionRecord, 'nickName' | 'headImage' | 'sex' | 'realName'>>
 
 export interface SessionDeps {
   platform: Platform
@@ -106,6 +109,50 @@ export function createSession({ platform, settings, api }: SessionDeps) {
 
     /** The stored session record, checked; undefined when signed out. */
     current: (): SessionRecord | undefined => readSessionRecord(storage),
+
+    /** The stored session record read without blocking (the launch's read); rejects when storage fails. */
+    async readStored(): Promise<SessionRecord | undefined> {
+      return checkSessionRecord(await storage.get(keys.userInfo))
+    },
+
+    /**
+     * The signed-in user's number: the store's copy, or the stored record while the launch
+     * renewal has not filled the store yet; empty when signed out.
+     */
+    number(): string {
+      return session.userInfo.userName !== '' ? session.userInfo.userName : (readSessionRecord(storage)?.userName ?? '')
+    },
+
+    /** The verification state: the store's copy, or the stored record's before the renewal. */
+    authStatus(): number | undefined {
+      return session.userInfo.authStatus ?? readSessionRecord(storage)?.authStatus
+    },
+
+    /**
+     * Signs the stored session in again with another verification state (the stored record
+     * carries the token even before the launch renewal has filled the store). False when there
+     * is no session or storage refused it.
+     */
+    changeAuthStatus(authStatus: number): Promise<boolean> {
+      const stored = readSessionRecord(storage)
+      return stored === undefined ? Promise.resolve(false) : session.login({ ...stored, authStatus })
+    },
+
+    /**
+     * Merges a changed profile field into the stored record, written at once so that the screen
+     * below reads it when it comes back, and into the store's copy. Without a stored record
+     * there is no session to change.
+     */
+    merge(change: ProfileChange): void {
+      const stored = storage.getSync(keys.userInfo)
+      if (typeof stored !== 'object' || stored === null) return
+      storage.setSync(keys.userInfo, { ...stored, ...change })
+      if (!session.hasLogin) return
+      const { nickName, headImage, sex } = change
+      if (nickName !== undefined) session.userInfo.nickName = nickName
+      if (headImage !== undefined) session.userInfo.headImage = headImage
+      if (sex !== undefined) session.userInfo.sex = sex === '' ? '保密' : sex
+    },
 
     setPlusInfo,
     getAllDict,

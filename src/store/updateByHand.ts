@@ -1,7 +1,7 @@
 import type { AppContext } from './appContext'
 
 /** Said when the user asks for an update and the version is the newest. */
-export const upToDate = '当前已是最新版本'
+const upToDate = '当前已是最新版本'
 
 /** The update check a menu entry asks for: an offer follows its own path, the newest version says so. */
 export async function checkUpdateByHand(ctx: AppContext): Promise<void> {

@@ -1,6 +1,6 @@
 import type { UiPort } from '../platform/ports'
 
-export interface ShowModalOptions {
+interface ShowModalOptions {
   title?: string
   content: string
   confirmText?: string

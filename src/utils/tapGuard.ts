@@ -1,5 +1,5 @@
 /** The quiet time after a handled tap. */
-export const reClickMs = 3000
+const reClickMs = 3000
 
 /** Each call says whether a tap may go through; one that does starts the quiet time. */
 export function tapGate(ms = reClickMs): () => boolean {

@@ -213,6 +213,50 @@ describe('session store', () => {
     expect([...a.storage.keys()].sort()).toEqual(keptAfterSignOut.filter((k) => k !== 'jump').sort())
   })
 
+  it('before the launch renewal fills the store, the number and verification state are the stored ones', async () => {
+    const a = app({ storage: { userInfo: { ...stored, authStatus: 9 } } })
+    expect([a.ctx.session.number(), a.ctx.session.authStatus()]).toEqual(['13812345678', 9])
+    await a.ctx.session.login({ ...stored, userName: '13900000000', authStatus: 8 })
+    expect([a.ctx.session.number(), a.ctx.session.authStatus()]).toEqual(['13900000000', 8])
+    a.ctx.session.logout()
+    expect([a.ctx.session.number(), a.ctx.session.authStatus()]).toEqual(['', undefined])
+  })
+
+  it('a verification state set locally signs the stored record in again; without one nothing is written', async () => {
+    const a = app({ storage: { userInfo: { ...stored, extra: 'kept' } } })
+    expect(await a.ctx.session.changeAuthStatus(9)).toBe(true)
+    expect(a.storage.get('userInfo')).toEqual({ ...stored, extra: 'kept', authStatus: 9 })
+    expect(a.ctx.session.userInfo).toMatchObject({ token: 'old-token', authStatus: 9 })
+
+    const none = app()
+    expect(await none.ctx.session.changeAuthStatus(8)).toBe(false)
+    expect([...none.storage.keys()]).toEqual([])
+  })
+
+  it('a profile change goes into the stored record at once and into the store’s copy', async () => {
+    const a = app({ storage: { userInfo: { ...stored, extra: 'kept' } } })
+    // Before the renewal the store is empty and stays so: only the stored record changes.
+    a.ctx.session.merge({ nickName: '新' })
+    expect(a.storage.get('userInfo')).toEqual({ ...stored, extra: 'kept', nickName: '新' })
+    expect(a.ctx.session.userInfo.nickName).toBeNull()
+
+    await a.ctx.session.login(stored)
+    a.ctx.session.merge({ headImage: 'data:image/png;base64,AA==' })
+    a.ctx.session.merge({ sex: 0 })
+    a.ctx.session.merge({ realName: '李四' })
+    expect(a.storage.get('userInfo')).toEqual({
+      ...stored,
+      headImage: 'data:image/png;base64,AA==',
+      sex: 0,
+      realName: '李四',
+    })
+    expect(a.ctx.session.userInfo).toMatchObject({ nickName: '旧', headImage: 'data:image/png;base64,AA==', sex: 0 })
+
+    const signedOut = app()
+    signedOut.ctx.session.merge({ nickName: '新' })
+    expect([...signedOut.storage.keys()]).toEqual([])
+  })
+
   it('starts with forcedLogin true and updateType true, which changeUpType sets', () => {
     const a = app()
     expect(a.ctx.session.forcedLogin).toBe(true)

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import { nextTick, shallowRef } from 'vue'
 import type { Platform, StackEntry } from '../../src/platform/ports'
 import { withSimulator } from '../../src/platform/simulator'
@@ -121,6 +121,12 @@ describe('the simulated phone and the screen that asked', () => {
   })
 
   it("closes the sheet when its question is taken back; its file control speaks the app's language", async () => {
+    // The sheet asks the sandbox for its sample pictures: here no sandbox runs, so nothing answers.
+    const samples = vi.fn((_url: string) => Promise.reject(new TypeError('no sandbox in this test')))
+    vi.stubGlobal('fetch', samples)
+    onTestFinished(() => {
+      vi.unstubAllGlobals()
+    })
     const withdrawn = new AbortController()
     let answered = false
     void presentSheet('faceLiveness', { actions: false }, withdrawn.signal).then(() => {
@@ -131,6 +137,10 @@ describe('the simulated phone and the screen that asked', () => {
     expect(sheet?.querySelector('.sim-sheet__file-button')?.textContent).toBe('选择文件')
     expect(sheet?.querySelector('.sim-sheet__file-name')?.textContent).toBe('未选择文件')
     expect(sheet?.querySelector('input[type="file"]')?.closest('label')?.textContent).toContain('照片')
+
+    // Without the sandbox's samples the capture offers the stand-in frame.
+    await vi.waitFor(() => expect(sheet?.textContent).toContain('采集成功：样张（沙箱样本不可用）'))
+    expect(samples).toHaveBeenCalledWith('http://127.0.0.1:18771/__sandbox/api/samples')
 
     withdrawn.abort()
     await vi.waitFor(() => expect(document.querySelector('.sim-sheet')).toBeNull())

@@ -1,6 +1,6 @@
 // What the sandbox recorded: SMS codes, slider challenges, device logs and requests.
 import type { ConsoleStateAnswer } from '../api'
-import { keyedRows, table } from './dom'
+import { box, keyedRows, table } from './dom'
 
 export function showRecords(state: ConsoleStateAnswer): void {
   keyedRows(
@@ -10,6 +10,8 @@ export function showRecords(state: ConsoleStateAnswer): void {
     (c) => c.id,
     (c) => [c.mobile, c.type, c.code, c.createdAt, c.expiresAt, c.used ? '是' : '否'],
   )
+  const tolerance = String(state.slideTolerance)
+  if (box('slideTolerance').textContent !== tolerance) box('slideTolerance').textContent = tolerance
   keyedRows(
     table('captchas'),
     ['令牌', 'x', 'y', '创建时间', '过期时间', '已使用', '已通过'],

@@ -18,7 +18,7 @@ export const passwordHint = '密码长度8-16位，至少含数字/字母2种组
 const passwordRule = /^(?=.*\d)(?=.*[A-Za-z]).{8,16}$/
 
 /** Length limits of the name fields, in characters. */
-export const nameLimits = { realName: 16, nickName: 8 } as const
+const nameLimits = { realName: 16, nickName: 8 } as const
 
 /** The check of one field's current text; an empty field is not an error (the forms test emptiness themselves). */
 export function validateField(dataType: DataType, text: string): ValidationReport {

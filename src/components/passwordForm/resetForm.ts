@@ -55,7 +55,7 @@ export function createResetForm(
   }
 }
 
-export type ResetForm = ReturnType<typeof createResetForm>
+type ResetForm = ReturnType<typeof createResetForm>
 
 /** What the reset fields' view binds: the form's fields, sender and check, the hint and the submit. */
 export type ResetFieldsModel = Pick<

@@ -29,10 +29,7 @@ export async function lookupProviders(payment: PaymentPort): Promise<ProviderEnt
 export const channelOf = (value: string | number): PayChannel => (String(value) === '8' ? 8 : 7)
 
 /** What the provider is handed: WeChat Pay the whole record as JSON, Alipay its signed order text. */
-export function orderInformation(
-  channel: PayChannel,
-  data: PaymentParams,
-): { provider: PaymentProvider; orderInfo: string } {
+function orderInformation(channel: PayChannel, data: PaymentParams): { provider: PaymentProvider; orderInfo: string } {
   if (channel === 8) return { provider: 'wxpay', orderInfo: JSON.stringify(data) }
   const sign = data.orderSign
   return { provider: 'alipay', orderInfo: typeof sign === 'string' ? sign : '' }

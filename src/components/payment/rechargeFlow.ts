@@ -3,11 +3,11 @@ import { succeeded } from '../../common/envelope'
 import type { AppContext } from '../../store/appContext'
 import { channelOf, payWithProvider } from './providers'
 
-export const payingTitle = '正在充值，请稍后...'
+const payingTitle = '正在充值，请稍后...'
 export const payFailedText = '支付失败'
-export const assumedPaidText = '支付成功,24小时内到账'
-export const pollIntervalMs = 1000
-export const pollLimit = 5
+const assumedPaidText = '支付成功,24小时内到账'
+const pollIntervalMs = 1000
+const pollLimit = 5
 /** The paid state of `recharge/getPayResult`. */
 const paidState = 8
 
@@ -106,5 +106,3 @@ export function createRechargeFlow(ctx: AppContext, options: RechargeOptions) {
     stop: stopPolling,
   }
 }
-
-export type RechargeFlow = ReturnType<typeof createRechargeFlow>

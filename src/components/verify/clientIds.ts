@@ -2,9 +2,7 @@ import type { StoragePort } from '../../platform/ports'
 import { keys } from '../../store/keys'
 
 /** A random version-4 UUID in its lowercase text form. */
-export function uuidV4(
-  randomBytes: (count: number) => Uint8Array = (n) => crypto.getRandomValues(new Uint8Array(n)),
-): string {
+function uuidV4(randomBytes: (count: number) => Uint8Array = (n) => crypto.getRandomValues(new Uint8Array(n))): string {
   const bytes = randomBytes(16)
   bytes[6] = ((bytes[6] ?? 0) & 0x0f) | 0x40
   bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80

@@ -22,7 +22,7 @@ export interface VerifySlideOptions {
   onSuccess(payload: SlidePass, message: string): void
 }
 
-export type SlidePhase = 'idle' | 'dragging' | 'checking' | 'passed' | 'failed'
+type SlidePhase = 'idle' | 'dragging' | 'checking' | 'passed' | 'failed'
 
 export interface SlideState {
   imgSize: Size
@@ -48,14 +48,14 @@ export interface SlideState {
 }
 
 /** How long the result strip shows before the pop-up closes or a new picture comes. */
-export const passedPauseMs = 800
-export const failedPauseMs = 1000
+const passedPauseMs = 800
+const failedPauseMs = 1000
 
 const isCount = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value > 0
 const isImage = (value: unknown): value is string => typeof value === 'string' && value.startsWith('data:image/')
 
 /** The picture data as the slider needs it, or undefined when something is missing. */
-export function readChallenge(data: unknown): CaptchaImages | undefined {
+function readChallenge(data: unknown): CaptchaImages | undefined {
   if (typeof data !== 'object' || data === null) return undefined
   const d = data as Record<string, unknown>
   if (typeof d.token !== 'string' || d.token === '') return undefined

@@ -41,8 +41,7 @@ export function temporaryCardScreen(ctx: AppContext) {
     })
     if (!succeeded(outcome)) return
     await ctx.storage.set(keys.photoImage, frame).catch(() => undefined)
-    const stored = ctx.session.current()
-    if (stored !== undefined) await ctx.session.login({ ...stored, authStatus: authStatus.temporary })
+    await ctx.session.changeAuthStatus(authStatus.temporary)
     await ctx.ui.modal({
       title: '申请成功',
       content: `该临时身份证仅允许申请一次，请在${text(outcome.body.data)}小时内完成实名认证。`,

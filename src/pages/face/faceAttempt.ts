@@ -6,10 +6,10 @@ import { passMark, randomAction } from './faceCheck'
 import { balanceShort } from './faceState'
 import type { FaceState } from './faceState'
 
-export const livenessFailed = '活体验证失败，请重新验证'
-export const matchError = '比对失败,请重新比对'
-export const scoreBelowMark = '比对失败，请重新比对'
-export const pleaseWait = '请稍后...'
+const livenessFailed = '活体验证失败，请重新验证'
+const matchError = '比对失败,请重新比对'
+const scoreBelowMark = '比对失败，请重新比对'
+const pleaseWait = '请稍后...'
 
 /** What a passed check hands on: the compare type, the frame or token, and the score. */
 export type PassedCheck = (compareType: 1 | 3, proof: string, score?: number | string) => Promise<void>

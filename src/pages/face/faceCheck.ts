@@ -29,5 +29,4 @@ export function passMark(config: FaceConfig, source: FaceSource): unknown {
   return source === 1 ? config.threshold_scan : config.threshold
 }
 
-export { livenessActions, randomAction } from '../../common/livenessAction'
-export type { LivenessAction } from '../../common/livenessAction'
+export { randomAction } from '../../common/livenessAction'

@@ -3,7 +3,7 @@ import type { AppContext } from '../../store/appContext'
 import type { BackReading } from './authRecord'
 import { emptyOcr, ocrWord } from './authRecord'
 
-export const ocrFailedText = '身份证识别失败，请重新拍摄'
+const ocrFailedText = '身份证识别失败，请重新拍摄'
 
 /** The two sides of the card as captured and read. */
 export interface CardSidesState {

@@ -5,7 +5,7 @@ import { succeeded } from '../../common/envelope'
 import { randomAction } from '../../common/livenessAction'
 import type { AppContext } from '../../store/appContext'
 
-export const onlineFaceTexts = {
+const onlineFaceTexts = {
   livenessFailed: '活体验证失败，请重新验证',
   matchError: '认证失败,请重新认证',
   pleaseWait: '请稍后...',
@@ -22,7 +22,7 @@ export type FaceOutcome =
 const isSet = (flag: unknown): boolean => flag === 1 || flag === '1'
 
 /** The capture with or without an action, or the third-party verification, as the configuration selects. */
-export function selectedCheck(config: FaceConfig): { kind: 'capture'; actions: boolean } | { kind: 'verify' } {
+function selectedCheck(config: FaceConfig): { kind: 'capture'; actions: boolean } | { kind: 'verify' } {
   if (isSet(config.isalive))
     return isSet(config.compareTypeLive) ? { kind: 'capture', actions: true } : { kind: 'verify' }
   return isSet(config.compareType) ? { kind: 'capture', actions: false } : { kind: 'verify' }

@@ -81,11 +81,6 @@ export function mainScreen(ctx: AppContext) {
     ctx.nav.open(route, ...query).catch(() => undefined)
   }
 
-  /** The store's verification state; before the launch renewal has filled it, the stored one. */
-  function currentAuthStatus(): number | undefined {
-    return ctx.session.userInfo.authStatus ?? state.user.authStatus
-  }
-
   return {
     state,
 
@@ -159,19 +154,14 @@ export function mainScreen(ctx: AppContext) {
       } else if (status === waitAuthStatus.waiting) {
         if (tips !== '') ctx.ui.toast(tips)
       } else if (status === waitAuthStatus.verified) {
-        // The stored record carries the token even before the launch renewal has filled the store.
-        const stored = ctx.session.current()
-        if (stored !== undefined) {
-          await ctx.session.login({ ...stored, authStatus: authStatus.issued })
-          readUser()
-        }
+        if (await ctx.session.changeAuthStatus(authStatus.issued)) readUser()
         open('pages/user/lkpro')
       }
     },
 
     async goToTempCard(): Promise<void> {
       if (!guarded()) return
-      if (currentAuthStatus() === authStatus.issued) {
+      if (ctx.session.authStatus() === authStatus.issued) {
         ctx.ui.toast(tempCardInvalid)
         return
       }

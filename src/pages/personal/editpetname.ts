@@ -2,7 +2,7 @@ import type { AppContext } from '../../store/appContext'
 import { succeeded } from '../../common/envelope'
 import { createCmInput } from '../../components/cmInput/cmInput'
 import { profileHostBelow } from './editperson'
-import { mergeIntoRecord, readProfile } from './profileRecord'
+import { readProfile } from './profileRecord'
 
 /** Edits the nick name; the title bar's "确认" sends it. */
 export function editPetNameScreen(ctx: AppContext) {
@@ -27,7 +27,7 @@ export function editPetNameScreen(ctx: AppContext) {
     if (!succeeded(outcome)) return
     const message = outcome.body.message
     if (typeof message === 'string' && message !== '') ctx.ui.toast(message)
-    mergeIntoRecord(ctx, { nickName: typed })
+    ctx.session.merge({ nickName: typed })
     const host = profileHostBelow(ctx)
     if (host !== undefined) host.state.nickName = typed
     ctx.nav.back()

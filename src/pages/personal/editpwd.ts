@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../store/appContext'
 import { acceptedWithToast, afterSuccessMs, createFormSubmit } from '../../store/formSubmit'
-import { sessionNumber } from '../../store/sessionNumber'
 import { okReport, passwordHint } from '../../components/cmInput/validation'
 import { passwordField } from '../../components/passwordForm/fields'
 
@@ -32,7 +31,7 @@ export function editpwdScreen(ctx: AppContext) {
 
   /** "短信验证": the code goes to the signed-in number, then the SMS route takes over. */
   async function smsVerify(): Promise<void> {
-    const mobile = sessionNumber(ctx)
+    const mobile = ctx.session.number()
     if (mobile === '') {
       ctx.checkLogin()
       return

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../store/appContext'
 import { succeeded } from '../../common/envelope'
 import { profileHostBelow } from './editperson'
-import { mergeIntoRecord, readProfile, sexText } from './profileRecord'
+import { readProfile, sexText } from './profileRecord'
 
 /** A sex choice, coded as the session record codes it: "0" = 女, "1" = 男. */
 export type SexChoice = '' | '0' | '1'
@@ -29,7 +29,7 @@ export function editSexScreen(ctx: AppContext) {
     if (!succeeded(outcome)) return
     const message = outcome.body.message
     if (typeof message === 'string' && message !== '') ctx.ui.toast(message)
-    mergeIntoRecord(ctx, { sex: Number(choice) })
+    ctx.session.merge({ sex: Number(choice) })
     if (host !== undefined) host.state.sexText = sexText(choice)
   }
 

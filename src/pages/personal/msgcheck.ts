@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../store/appContext'
 import { createFormSubmit } from '../../store/formSubmit'
-import { sessionNumber } from '../../store/sessionNumber'
 import { maskPhone } from '../../common/maskPhone'
 import { okReport, passwordHint } from '../../components/cmInput/validation'
 import { codeField, passwordField } from '../../components/passwordForm/fields'
@@ -28,7 +27,7 @@ export function msgcheckScreen(ctx: AppContext) {
     // The number shown came with the screen; the one the change is for is the session's.
     send: () =>
       ctx.api.account.forgetPassword({
-        phone: sessionNumber(ctx),
+        phone: ctx.session.number(),
         password: reqnewpassword.state.value,
         code: code.state.value,
       }),

@@ -1,7 +1,5 @@
 import type { AppContext } from '../../store/appContext'
 import { text } from '../../common/text'
-import type { SessionRecord } from '../../store/keys'
-import { keys } from '../../store/keys'
 
 /** The fields of the stored session record that the profile screens show and change. */
 export interface ProfileView {
@@ -23,16 +21,6 @@ export function readProfile(ctx: AppContext): ProfileView {
   }
 }
 
-/**
- * Merges one changed field into the stored session record, written at once so that the screen
- * below reads it when it comes back. Without a stored record there is no session to change.
- */
-export function mergeIntoRecord(ctx: AppContext, change: Partial<SessionRecord>): void {
-  const record = ctx.storage.getSync(keys.userInfo)
-  if (record === undefined) return
-  ctx.storage.setSync(keys.userInfo, { ...record, ...change })
-}
-
 /** The sex as the session record codes it: 0 = "女", any other value = "男", nothing = "". */
 export function sexText(sex: unknown): string {
   if (sex === undefined || sex === null || sex === '') return ''
@@ -40,7 +28,7 @@ export function sexText(sex: unknown): string {
 }
 
 /** What a row of the personal information screen shows for a value not given. */
-export const notGivenText = '未填写'
+const notGivenText = '未填写'
 
 /** A row's value as shown: the value, or "未填写" when there is none. */
 export function shownValue(value: string): string {

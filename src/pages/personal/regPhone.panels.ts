@@ -2,7 +2,6 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../store/appContext'
 import { acceptedWithToast, createFormSubmit } from '../../store/formSubmit'
 import { keys } from '../../store/keys'
-import { sessionNumber } from '../../store/sessionNumber'
 import { countdownInto } from '../../common/countdown'
 import { isMobile } from '../../common/mobile'
 import { limitCode, resendSeconds } from '../../common/smsCode'
@@ -23,7 +22,7 @@ export function createVerifyPanel(ctx: AppContext, events: PanelEvents) {
   const countdown = countdownInto(state, resendSeconds)
   const check = createFormSubmit(ctx, {
     rules: [[() => state.code !== '', '验证码不能为空！']],
-    send: () => ctx.api.account.checkPhone({ mobile: sessionNumber(ctx), code: state.code }),
+    send: () => ctx.api.account.checkPhone({ mobile: ctx.session.number(), code: state.code }),
     accepted: () => {
       events.changeActive(2)
       events.changeShow(true)

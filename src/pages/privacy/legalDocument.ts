@@ -1,17 +1,17 @@
 /** A link inside a legal text; its address is a setting. */
-export interface LegalLink {
+interface LegalLink {
   text: string
   url: string
 }
 
 /** One numbered clause, optionally with a sub-list and a closing link. */
-export interface Clause {
+interface Clause {
   text: string
   list?: string[]
   link?: LegalLink
 }
 
-export interface LegalSection {
+interface LegalSection {
   title: string
   /** Paragraphs shown before the clauses. */
   paragraphs?: string[]

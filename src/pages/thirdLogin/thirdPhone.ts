@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../store/appContext'
 import { afterSuccessMs, createFormSubmit } from '../../store/formSubmit'
-import { sessionNumber } from '../../store/sessionNumber'
 import { maskPhone } from '../../common/maskPhone'
 import { isMobile } from '../../common/mobile'
 import { okReport } from '../../components/cmInput/validation'
@@ -60,7 +59,7 @@ export function thirdPhoneScreen(ctx: AppContext) {
     verify,
     maskedCurrent: (): string => maskPhone(state.current),
     onLoad(): Promise<void> | undefined {
-      state.current = sessionNumber(ctx)
+      state.current = ctx.session.number()
       if (state.current === '') {
         ctx.checkLogin()
         return undefined

@@ -1,6 +1,6 @@
 import type { Settings } from '../../config/settings'
 
-export interface Question {
+interface Question {
   question: string
   answer: string
   /** A line of its own after the answer. */

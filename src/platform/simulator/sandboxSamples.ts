@@ -1,7 +1,7 @@
 import type { Settings } from '../../config/settings'
 
 /** What a sample person's card says that the card plugin reads on the phone. */
-export interface SampleCardFields {
+interface SampleCardFields {
   sex: string
   authority: string
   expiryDate: string

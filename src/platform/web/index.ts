@@ -18,10 +18,10 @@ export interface WebPlatformOptions {
 }
 
 /** Where a browser lets the person allow the camera again. */
-export const cameraSettingsHint = '请点击浏览器地址栏左侧的网站设置图标，将“相机”设为允许，然后返回重新扫码。'
+const cameraSettingsHint = '请点击浏览器地址栏左侧的网站设置图标，将“相机”设为允许，然后返回重新扫码。'
 
 /** Shown when the phone's storage refuses a write, so the user knows why something was not kept. */
-export const storageFullMessage = storageFullText
+const storageFullMessage = storageFullText
 
 /** Every port of the phone, as a browser provides it. */
 export function createWebPlatform(settings: Settings, options: WebPlatformOptions) {
@@ -51,5 +51,3 @@ export function createWebPlatform(settings: Settings, options: WebPlatformOption
     media: lazyMedia,
   } satisfies Platform
 }
-
-export type WebPlatform = ReturnType<typeof createWebPlatform>

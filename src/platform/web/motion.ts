@@ -1,5 +1,5 @@
 /** How a screen change moves: about a quarter second, on the phone platforms' standard curve. */
-export const screenSlide = { durationMs: 250, easing: 'cubic-bezier(0.4, 0, 0.2, 1)' } as const
+const screenSlide = { durationMs: 250, easing: 'cubic-bezier(0.4, 0, 0.2, 1)' } as const
 
 // One query per page, read on every change of the stack: it follows the setting as it changes.
 const reducedMotion = new WeakMap<Window, MediaQueryList>()

@@ -28,14 +28,14 @@ function markOf(state: unknown): HistoryMark | undefined {
 }
 
 /** "#/route?query" of a stack's top screen. */
-export function addressOf(entry: StackEntry | undefined): string {
+function addressOf(entry: StackEntry | undefined): string {
   if (entry === undefined) return '#/'
   const query = buildQuery(entry.query)
   return `#/${entry.route}${query === '' ? '' : `?${query}`}`
 }
 
 /** The route an address names, if it names one. */
-export function routeOfAddress(hash: string): { route: RoutePath; query: Record<string, string> } | undefined {
+function routeOfAddress(hash: string): { route: RoutePath; query: Record<string, string> } | undefined {
   const { path, query } = splitLocation(hash.replace(/^#/, ''))
   return isRoutePath(path) ? { route: path, query } : undefined
 }

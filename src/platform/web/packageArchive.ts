@@ -3,7 +3,7 @@ import { sha256Hex } from '../sha256'
 import { compareVersions } from '../version'
 
 /** The file inside a resource package that names its version. */
-export const packageManifestName = 'lmt-package.json'
+const packageManifestName = 'lmt-package.json'
 
 /** What a package may unpack to at most, all files together. */
 export const unpackedSizeCap = 64 * 1024 * 1024

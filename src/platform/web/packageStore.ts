@@ -4,7 +4,7 @@
  * active package in a small state cache, so the worker can read it without the page.
  */
 
-export const packageStateCache = 'lmt-package-state'
+const packageStateCache = 'lmt-package-state'
 const filesCachePrefix = 'lmt-package-files-'
 
 export function packageFilesCache(version: string): string {

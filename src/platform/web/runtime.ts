@@ -8,7 +8,7 @@ import { runtimeKeys } from './runtimeKeys'
 /** Set by the build: the version of the files this page runs (a resource package carries its own). */
 declare const __PACKAGE_VERSION__: string
 
-export const appIdentity = {
+const appIdentity = {
   // In a browser the running files are the whole app: the version name is theirs.
   versionName: __PACKAGE_VERSION__,
   versionCode: 117,
@@ -18,7 +18,7 @@ export const appIdentity = {
 } as const
 
 /** The installer's own files could not be fetched (offline since the download). */
-export const installerMissingText = '安装组件未能加载，请检查网络'
+const installerMissingText = '安装组件未能加载，请检查网络'
 
 const openableSchemes = new Set(['http:', 'https:', 'tel:', 'sms:', 'mailto:'])
 
@@ -152,5 +152,3 @@ export function createWebRuntime(settings: Pick<Settings, 'platform'>, win: Wind
     hasQuit: (): boolean => quitted,
   }
 }
-
-export type WebRuntime = ReturnType<typeof createWebRuntime>

@@ -298,16 +298,16 @@ describe('face screen: comparison and pass marks', () => {
     await idle(app)
     expect(app.toasts()).toEqual(['比对失败，请重新比对'])
     const [report] = app.backend.api('lkFaceConfig/isSuccess')
-    expect(report?.form).toEqual({
-      id: 'order-7',
-      type: '0',
-      errorType: '1',
-      certificateCode: '110105199003072316',
-      realName: '李四',
-      score: '69.99',
-      compareType: '1',
-      photo: 'BEST',
-    })
+    expect(Object.entries(report?.form ?? {})).toEqual([
+      ['id', 'order-7'],
+      ['type', '0'],
+      ['errorType', '1'],
+      ['certificateCode', '110105199003072316'],
+      ['realName', '李四'],
+      ['score', '69.99'],
+      ['compareType', '1'],
+      ['photo', 'BEST'],
+    ])
     expect(report?.headers.access_token).toBe('tok-face')
     expect(model.state.errNum).toBe(2)
     expect(app.backend.api('online/sendBootUpOrder')).toEqual([])
@@ -407,15 +407,15 @@ describe('face screen: third-party verification', () => {
       await idle(app)
       expect(model.state.errNum).toBe(attempt)
     }
-    expect(forms(app, 'lkFaceConfig/isSuccess')[0]).toEqual({
-      id: 'order-7',
-      type: '0',
-      errorType: '1',
-      certificateCode: '110105199003072316',
-      realName: '李四',
-      compareType: '3',
-      bizToken: 'biz-plain',
-    })
+    expect(Object.entries(forms(app, 'lkFaceConfig/isSuccess')[0] ?? {})).toEqual([
+      ['id', 'order-7'],
+      ['type', '0'],
+      ['errorType', '1'],
+      ['certificateCode', '110105199003072316'],
+      ['realName', '李四'],
+      ['compareType', '3'],
+      ['bizToken', 'biz-plain'],
+    ])
     expect(app.toasts()).toEqual([])
     expect(app.fake.calls.filter((c) => c.op === 'hideToast')).toHaveLength(3)
     backend.on('lkFaceConfig/getFaceAndLiveConfig', ok({ ...baseConfig, ...tencent, errorNum: 3 }))

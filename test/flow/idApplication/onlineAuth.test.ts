@@ -425,16 +425,17 @@ describe('online authentication: scoring and outcomes', () => {
       await idle(app)
     }
     expect(app.toasts()).toEqual(Array(3).fill('比对失败，请重新比对'))
-    expect(forms(app, 'lkFaceConfig/isSuccess')[0]).toEqual({
-      id: '',
-      errorType: '1',
-      certificateCode: typed.certificateCode,
-      realName: typed.realName,
-      score: '79.99',
-      compareType: '1',
-      photo: 'LIVE1',
-      type: '0',
-    })
+    // Field after field, in the order the back end lists them.
+    expect(Object.entries(forms(app, 'lkFaceConfig/isSuccess')[0] ?? {})).toEqual([
+      ['id', ''],
+      ['type', '0'],
+      ['errorType', '1'],
+      ['certificateCode', typed.certificateCode],
+      ['realName', typed.realName],
+      ['score', '79.99'],
+      ['compareType', '1'],
+      ['photo', 'LIVE1'],
+    ])
     // Saved on the third failure only: the count read before its report's answer was 2.
     const saved = forms(app, 'lkFaceConfig/saveOcrInfo')
     expect(saved).toHaveLength(1)

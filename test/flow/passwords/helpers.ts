@@ -3,10 +3,10 @@ import { signedInApp } from '../../signedInApp'
 import type { SignedInOptions } from '../../signedInApp'
 import type { TestApp } from '../../startApp'
 
-export { challenge, openScreen, sessionRecord, signedInNumber } from '../../signedInApp'
+export { challenge, openScreen, signedInNumber } from '../../signedInApp'
 
 /** The screens under test; the others open blank, so only these talk to the back end. */
-export const passwordRoutes: readonly RoutePath[] = [
+const passwordRoutes: readonly RoutePath[] = [
   'pages/thirdLogin/thirdPwd',
   'pages/thirdLogin/thirdPhone',
   'pages/reg/changepwd',

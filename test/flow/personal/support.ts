@@ -4,10 +4,10 @@ import { signedInApp } from '../../signedInApp'
 import type { SignedInOptions } from '../../signedInApp'
 import type { TestApp } from '../../startApp'
 
-export { challenge, openScreen, sessionRecord, signedInNumber } from '../../signedInApp'
+export { challenge, openScreen, signedInNumber } from '../../signedInApp'
 
 /** The screens of this group; the rest open blank, so only these talk to the back end. */
-export const personalRoutes: readonly RoutePath[] = [
+const personalRoutes: readonly RoutePath[] = [
   'pages/personal/index',
   'pages/personal/editperson',
   'pages/personal/editpetname',

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../../store/appContext'
 import { succeeded } from '../../../common/envelope'
-import { mergeIntoRecord, readProfile } from '../profileRecord'
+import { readProfile } from '../profileRecord'
 
 /** Sizes of the crop, in layout units (750 = screen width). */
 export const cropFrameUnits = 600
@@ -40,7 +40,7 @@ export function editHeadScreen(ctx: AppContext) {
     const outcome = await ctx.api.user.updateUserInfo({ headImage: dataUrl })
     // Only an accepted picture becomes the head image; after a refusal the old one stays.
     if (!succeeded(outcome)) return
-    mergeIntoRecord(ctx, { headImage: dataUrl })
+    ctx.session.merge({ headImage: dataUrl })
     state.headImage = dataUrl
   }
 

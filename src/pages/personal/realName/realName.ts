@@ -3,7 +3,6 @@ import { succeeded } from '../../../common/envelope'
 import { createCmInput } from '../../../components/cmInput/cmInput'
 import type { LoadedQuery } from '../../../config/routes'
 import { profileHostBelow } from '../editperson'
-import { mergeIntoRecord } from '../profileRecord'
 
 /** Edits the real name, prefilled from the query `realName1`; the title bar's "确认" sends it. */
 export function realNameScreen(ctx: AppContext) {
@@ -26,7 +25,7 @@ export function realNameScreen(ctx: AppContext) {
     if (!succeeded(outcome)) return
     const message = outcome.body.message
     if (typeof message === 'string' && message !== '') ctx.ui.toast(message)
-    mergeIntoRecord(ctx, { realName: typed })
+    ctx.session.merge({ realName: typed })
     const host = profileHostBelow(ctx)
     if (host !== undefined) host.state.realName = typed
     ctx.nav.back()

@@ -1,5 +1,5 @@
 /** Colours the capture screen is drawn in, as the face screens ask of the capture. */
-export const captureColours = { background: '#56445D', text: '#C5E99B' } as const
+const captureColours = { background: '#56445D', text: '#C5E99B' } as const
 
 /** Share of the screen's width the oval guide takes, and its height over its width. */
 const ovalShare = 0.72

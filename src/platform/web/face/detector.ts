@@ -2,7 +2,7 @@ import * as faceapi from '@vladmandic/face-api'
 import type { SeenFace } from './judges'
 
 /** Where the build puts the detector's and the landmark model's weights, beside index.html. */
-export const modelsPath = 'models/'
+const modelsPath = 'models/'
 
 let loading: Promise<void> | undefined
 

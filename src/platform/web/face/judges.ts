@@ -8,7 +8,7 @@ export interface Point {
   y: number
 }
 
-export interface Box {
+interface Box {
   x: number
   y: number
   width: number
@@ -64,12 +64,12 @@ function eyeRatio(points: readonly Point[], first: number): number {
 }
 
 /** Both eyes' aspect ratio, averaged. */
-export function eyeAspectRatio(landmarks: readonly Point[]): number {
+function eyeAspectRatio(landmarks: readonly Point[]): number {
   return (eyeRatio(landmarks, 36) + eyeRatio(landmarks, 42)) / 2
 }
 
 /** The inner lips' opening over the mouth's width: near 0 closed, above 0.35 wide open. */
-export function mouthAspectRatio(landmarks: readonly Point[]): number {
+function mouthAspectRatio(landmarks: readonly Point[]): number {
   const width = distance(at(landmarks, 48), at(landmarks, 54))
   if (width === 0) return 0
   const gaps = [distance(at(landmarks, 61), at(landmarks, 67)), distance(at(landmarks, 62), at(landmarks, 66))]
@@ -81,7 +81,7 @@ export function mouthAspectRatio(landmarks: readonly Point[]): number {
  * The head's turn, from where the nose tip sits between the two ends of the jaw line: 0 facing the
  * camera, towards -1 or 1 as it turns to one side or the other (sides as the picture shows them).
  */
-export function yawEstimate(landmarks: readonly Point[]): number {
+function yawEstimate(landmarks: readonly Point[]): number {
   const left = at(landmarks, 0).x
   const right = at(landmarks, 16).x
   const span = right - left
@@ -90,7 +90,7 @@ export function yawEstimate(landmarks: readonly Point[]): number {
 }
 
 /** Marks the judges use; eyes and mouths differ between people less than these margins. */
-export const marks = {
+const marks = {
   eyeOpen: 0.24,
   eyeShut: 0.17,
   mouthClosed: 0.12,
