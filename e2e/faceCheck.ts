@@ -49,7 +49,10 @@ export async function passFaceCheck(j: Journey, token: string, reference: string
   if (liveness.error_code !== 0 || score < 80) throw new Error(`the face check did not pass (score ${String(score)})`)
 }
 
-/** What the console's readings take for a card read at a front desk, with the portrait the reading carries. */
+/**
+ * What the console's readings take for a card read at a front desk, with the portrait the reading carries.
+ * @public Also read by scripts/fake-camera.mjs through `tsImport`.
+ */
 export function readingOf(card: SampleCard, portrait: string) {
   return {
     realName: card.realName,

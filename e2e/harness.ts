@@ -18,7 +18,7 @@ const shotsDir = join(projectRoot, 'test-results', 'e2e')
  * How long a wait for a condition may take before it counts as never: generous, because the
  * journeys share a busy machine and a wait that passes ends as soon as its condition holds.
  */
-export const waitCeilingMs = 30_000
+const waitCeilingMs = 30_000
 
 export interface E2eEnvironment {
   chrome: string

@@ -64,7 +64,7 @@ CREATE TABLE IF NOT EXISTS request_log (
 `
 
 /** Distinct statements kept prepared; texts built at run time (IN lists) stay far below it. */
-export const preparedStatementsMax = 500
+const preparedStatementsMax = 500
 
 /**
  * Makes `db.prepare` hand out one prepared statement per SQL text: compiling a statement costs

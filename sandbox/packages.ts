@@ -8,7 +8,7 @@ import type { DownloadFault, UpdateOffer } from './store/scenario'
 
 // A resource package names the phone it runs on; without a name, it is the one the sandbox serves.
 const packageNamePattern = /^luming-(\d{1,6}(?:\.\d{1,6}){0,3})(?:-(simulator|browser))?\.(wgt|apk)$/
-export const packageSize = 384 * 1024
+const packageSize = 384 * 1024
 /** Packages kept made: a name is cheap to make again, so only the recently asked ones stay. */
 export const cachedPackagesMax = 16
 

@@ -10,7 +10,7 @@ const storedPicturesPath = '/common-system/minio/lkid/'
 const uploadLimitBytes = 10 * 1024 * 1024
 
 /** The picture type its first bytes name; the file name and the stated type are not trusted. */
-function sniffImage(bytes: Uint8Array): string | undefined {
+export function sniffImage(bytes: Uint8Array): string | undefined {
   const starts = (...head: number[]) => head.every((b, i) => bytes[i] === b)
   if (starts(0xff, 0xd8, 0xff)) return 'image/jpeg'
   if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'image/png'

@@ -12,7 +12,7 @@ const faceModelFiles = [
 ] as const
 
 /** The WebAssembly backend's binaries, for phones whose WebGL has no graphics chip behind it. */
-export const wasmFiles = [
+const wasmFiles = [
   'tfjs-backend-wasm.wasm',
   'tfjs-backend-wasm-simd.wasm',
   'tfjs-backend-wasm-threaded-simd.wasm',

@@ -22,7 +22,7 @@ export { canonicalVersion }
  * knows; a client served from anywhere else is the browser build (the simulated phone comes
  * only with the sandbox's own build).
  */
-export function askingDevice(c: Context, files: PackageFiles): PackageDevice {
+function askingDevice(c: Context, files: PackageFiles): PackageDevice {
   const origin = c.req.header('Origin')
   if (origin === undefined || origin === '' || origin === new URL(c.req.url).origin) return files.servedDevice
   return 'browser'

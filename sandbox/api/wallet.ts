@@ -22,7 +22,7 @@ import type { RecordSortKey, WalletRecordKind } from '../store/wallets'
 import { fenToYuan, recordSortColumns, walletBalanceFen, walletRecordPage, walletsSchema } from '../store/wallets'
 import { cashierNotifyPath } from '../payments/cashierPaths'
 
-export const walletTips = {
+const walletTips = {
   amount: '充值金额必须为大于等于1的整数',
   tooMuch: '单笔充值金额不能超过9999元',
   product: '充值方案不存在',

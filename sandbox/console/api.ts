@@ -66,6 +66,8 @@ function consoleState(ctx: SandboxContext) {
     deviceLogs: listDeviceLogs(db),
     requests: listRequests(db),
     scenario: readScenario(db),
+    /** Where the app is served: the console page lives on an origin of its own. */
+    appOrigin: new URL(ctx.apiBase()).origin,
   }
 }
 export type ConsoleStateAnswer = ReturnType<typeof consoleState>

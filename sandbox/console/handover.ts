@@ -8,7 +8,7 @@ import { jsonBody } from './json'
 // session it issues crosses by a code for one use, which a page of the sandbox's own on the app's
 // origin (loopback only, as the console is) claims and stores where the app reads it.
 
-export const handoverPagePath = '/__sandbox/handover'
+const handoverPagePath = '/__sandbox/handover'
 const handoverScriptPath = '/__sandbox/handover.js'
 const claimPath = '/__sandbox/api/sessions/claim'
 const codeLifeMs = 60_000

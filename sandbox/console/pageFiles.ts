@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { Hono } from 'hono'
 
-const consolePagePath = '/__sandbox/'
+export const consolePagePath = '/__sandbox/'
 export const consoleScriptPath = '/__sandbox/page.js'
 
 /** The page's modules bundled as the browser runs them; types are checked by the project's typecheck, not here. */

@@ -48,7 +48,7 @@ function correlation(a: Float64Array, b: Float64Array): number {
 }
 
 /** How alike two pictures look at a glance, -1 to 1; undefined when either is not a JPEG or PNG. */
-export function likeness(a: string, b: string): number | undefined {
+function likeness(a: string, b: string): number | undefined {
   const bytesA = decodeBase64(a)
   const bytesB = decodeBase64(b)
   const gridA = bytesA === undefined ? undefined : greyGrid(bytesA)

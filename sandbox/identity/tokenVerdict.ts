@@ -6,13 +6,13 @@ import { referencePortraits } from './references'
 import { showsFace, similarity } from './services'
 
 /** The score from which the verification takes two faces for one person, as the services' usual mark. */
-export const verificationMark = 80
+const verificationMark = 80
 
 /**
  * The portraits a token's verification compares with: of the card it was handed out for, or of
  * the identity it names. A token that names no identity has nothing to be compared with.
  */
-export function tokenPortraits(db: Db, token: BizToken, now: number): string[] {
+function tokenPortraits(db: Db, token: BizToken, now: number): string[] {
   if (token.realName === '' || token.certificateCode === '') return []
   const identity = { realName: token.realName, certificateCode: token.certificateCode }
   if (token.purpose === 'card') return ocrPortraitsOf(db, token.accountId, identity, token.createdAt - proofWindowMs)

@@ -5,7 +5,7 @@ import type { Db } from '../db'
  * card still valid (of an account without an electronic ID), or by an online submission under
  * review. One identity, one account: every path that binds one asks this first.
  */
-export function holderOf(db: Db, certificateCode: string, now: number): number | undefined {
+function holderOf(db: Db, certificateCode: string, now: number): number | undefined {
   const row = db
     .prepare(
       `SELECT account_id FROM electronic_ids WHERE json_extract(record, '$.certificateCode') = @code

@@ -68,7 +68,7 @@ interface PendingLog {
 
 const pendingLogs = new WeakMap<Db, PendingLog>()
 /** How long a row may wait to be written, and how many may wait before they are written at once. */
-export const logBatchDelayMs = 100
+const logBatchDelayMs = 100
 const logBatchMax = 500
 /** A request still unanswered after this long is written without its status, which follows later. */
 const unansweredWriteMs = 2000

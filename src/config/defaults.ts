@@ -5,6 +5,7 @@ export const sandboxPort = 18771
 export const sandboxOrigin = `http://${sandboxHost}:${sandboxPort}`
 /** The outside parties' stand-in pages (cashier, face verification) live on an origin of their own. */
 export const partnerPort = 18772
+/** @public The stand-in pages' origin; the sandbox build script reads it through `tsImport`. */
 export const partnerOrigin = `http://${sandboxHost}:${partnerPort}`
 export const apiPrefix = '/darivo_direve_rid/'
 

@@ -2,25 +2,27 @@
 import type { ConsoleStateAnswer, IssuedSessionAnswer } from '../api'
 import { box, button, field, keyedRows, table } from './dom'
 import { answerOf, failed, postJson } from './net'
-import { openApp } from './appLinks'
+import { showAppLinks } from './appLinks'
 import type { Call } from './state'
 
 /** Binds the account switches; returns what each refresh shows of accounts and sessions. */
 export function accountsSection(call: Call, refresh: () => Promise<void>): (state: ConsoleStateAnswer) => void {
-  // The client runs on this origin: a session issued here is stored where the app reads it.
+  // The client runs on another origin: the session crosses there by an address that stores it.
   async function signInClient(mobile: string): Promise<void> {
-    const result = await answerOf<IssuedSessionAnswer>(await postJson('sessions/issue', { mobile }))
+    const result = await answerOf<IssuedSessionAnswer & { appAddress: string }>(
+      await postJson('sessions/issue', { mobile, forApp: true }),
+    )
     if (!result.ok) {
       box('status').textContent = failed(result, result.status)
       return
     }
-    localStorage.setItem('lmt:userInfo', JSON.stringify({ t: 'record', v: result.answer.record }))
     box('status').textContent = `已在客户端登录 ${mobile}`
-    openApp()
+    window.open(result.answer.appAddress, '_blank')
     await refresh()
   }
 
   return (state) => {
+    showAppLinks(state.appOrigin)
     keyedRows(
       table('accounts'),
       ['手机号', '昵称', '实名', 'authStatus', '性别', '已设密码', '创建时间', '', '', ''],

@@ -1,6 +1,5 @@
 // The console page's script: bundled by the sandbox when it serves the page, never imported by
 // the server. One module per section of the page, as the console API is split on the server.
-import { appLinksSection } from './appLinks'
 import { stateSections } from './state'
 import { readingsSection } from './readings'
 import { walletsSection } from './wallets'
@@ -9,7 +8,6 @@ import { venuesSection } from './venues'
 import { faceSection } from './face'
 import { idApplicationSection } from './idApplication'
 
-appLinksSection()
 stateSections()
 readingsSection()
 walletsSection()

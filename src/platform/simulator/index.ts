@@ -9,8 +9,8 @@ import { notifyCashier, offeredProviders } from './cashier'
 import { verifyShownFace } from './faceVerify'
 import { appSettings as settings } from '../../config/appSettings'
 
-export type { DeviceSimulatorApi, Presenter } from './queue'
-export type { QueuedOutcome, SimulatedOperation, SimulatorOutcomes } from './outcomes'
+export type { Presenter } from './queue'
+export type { SimulatedOperation } from './outcomes'
 
 declare global {
   interface Window {

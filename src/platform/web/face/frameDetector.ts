@@ -9,7 +9,7 @@ export type DetectorReply =
   { kind: 'loaded' } | ({ kind: 'looked'; id: number; passMs: number } & FrameLook) | { kind: 'failed'; id?: number }
 
 /** One look at a frame, with the time the detection and landmarks took. */
-export type TimedLook = FrameLook & { passMs: number }
+type TimedLook = FrameLook & { passMs: number }
 
 export interface FrameDetector {
   /** Resolves once the models are loaded; rejects when they cannot be. */

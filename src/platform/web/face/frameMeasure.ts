@@ -8,7 +8,7 @@ interface PixelReader {
 }
 
 /** Brightness and sharpness of a region of the picture, with the region clipped to it. */
-export function measureRegion(g: PixelReader, region: { x: number; y: number; width: number; height: number }) {
+function measureRegion(g: PixelReader, region: { x: number; y: number; width: number; height: number }) {
   const x = Math.max(0, Math.floor(region.x))
   const y = Math.max(0, Math.floor(region.y))
   const width = Math.min(g.canvas.width - x, Math.floor(region.width))
