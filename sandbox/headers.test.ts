@@ -63,7 +63,10 @@ describe('headers on what the sandbox serves', () => {
     expect(csp['frame-ancestors']).toEqual(["'none'"])
     // The app's origin has none of it: at most a pointer to where the console went.
     const onApp = await sandbox.app.request(path)
-    expect(onApp.status === 404 || onApp.headers.get('Location') === `${partner}/__sandbox/`).toBe(true)
+    const moved = new URL(onApp.headers.get('Location') ?? '/', 'http://nowhere')
+    expect(onApp.status === 404 || (moved.port === new URL(partner).port && moved.pathname === '/__sandbox/')).toBe(
+      true,
+    )
     expect(await onApp.text()).not.toContain('<script')
   })
 

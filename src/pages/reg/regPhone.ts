@@ -6,7 +6,7 @@ import type { FormRule } from '../../store/formSubmit'
 import { countdownInto } from '../../common/countdown'
 import { isMobile } from '../../common/mobile'
 import { limitCode, resendSeconds } from '../../common/smsCode'
-import { leadOnWhenCurrentNeeded } from '../personal/currentNumberFirst'
+import { leadOnWhenCurrentNeeded } from '../../store/currentNumberFirst'
 
 /** The phone-number change on one screen: new number, its code, then sign in again with it. */
 export function regPhoneOneScreen(ctx: AppContext) {

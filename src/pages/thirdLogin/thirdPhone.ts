@@ -6,7 +6,7 @@ import { isMobile } from '../../common/mobile'
 import { okReport } from '../../components/cmInput/validation'
 import { createCheckedSender } from '../../components/eSendCode/checkedSender'
 import { codeField, phoneField } from '../../components/passwordForm/fields'
-import { leadOnWhenCurrentNeeded } from '../personal/currentNumberFirst'
+import { leadOnWhenCurrentNeeded } from '../../store/currentNumberFirst'
 
 /**
  * Binds another mobile number to the signed-in account: an SMS code of the binding type proves

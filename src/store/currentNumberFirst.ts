@@ -1,5 +1,5 @@
-import type { RequestOutcome } from '../../common/envelope'
-import type { AppContext } from '../../store/appContext'
+import type { RequestOutcome } from '../common/envelope'
+import type { AppContext } from './appContext'
 
 /** The refusal's data that says the current number must be proven first. */
 const asksForCurrentNumber = (data: unknown): boolean =>
