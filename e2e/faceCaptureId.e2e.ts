@@ -99,6 +99,8 @@ describe('identity applications with the browser camera', () => {
     const said = await countSpeech(j)
     const other = { realName: '王五', certificateCode: '110105199001011232' }
     await signedIn(j, 'pages/main/main')
+    // The form reads its lists from the dictionary the sign-in stores: a person is that slow, a test is not.
+    await expect.poll(() => j.stored('DICT')).toBeDefined()
     await top(j).getByRole('button', { name: '临时身份证', exact: true }).click()
     await j.waitForRoute('pages/certification/temporaryCard')
     await top(j).getByPlaceholder('请输入姓名').fill(other.realName)

@@ -296,6 +296,8 @@ describe('electronic ID application', () => {
   it('temporary ID: the form through its pickers, the face picture, the card with its hours, a check-in, the stamp, and void once the full ID exists', async () => {
     const j = await startJourney()
     const token = await signedIn(j)
+    // The form reads its lists from the dictionary the sign-in stores.
+    await expect.poll(() => j.stored('DICT')).toBeDefined()
     await top(j).getByRole('button', { name: '临时身份证', exact: true }).click()
     await j.waitForRoute('pages/certification/temporaryCard')
     await j.screenshot('temp-form-empty')
