@@ -9,6 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import http from 'node:http'
 import { availableParallelism, loadavg, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
 import { tsImport } from 'tsx/esm/api'
 import { withHashingThreads } from './hashing-threads.mjs'
@@ -210,24 +211,34 @@ async function run() {
   }
   const lostCredits = []
 
-  // A newcomer: a connection of its own, opened while the load runs, asking for the update check.
+  // A newcomer: a connection of its own, opened while the load runs, asking for the update check,
+  // from a process of its own so that the clients' event loop does not count in its wait.
   const newcomer = []
   const slowNewcomers = []
-  let probing = true
-  const probes = (async () => {
-    while (probing) {
-      const answer = await request(`${sandbox.origin}/common-operation/upSchemeApp/checkUpByLmt`, {
-        headers: formHeaders(),
-        body: new URLSearchParams({ appType: 'app', version: '1.1.7', platform: 'android', wgtVersion: '1.1.7' }),
-        fresh: true,
-      })
+  const loadStartWall = Date.now()
+  const prober = spawn(
+    process.execPath,
+    [
+      fileURLToPath(new URL('./load-probe.mjs', import.meta.url)),
+      `${sandbox.origin}/common-operation/upSchemeApp/checkUpByLmt`,
+      String(probeEveryMs),
+    ],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  )
+  let heard = ''
+  prober.stdout.on('data', (chunk) => {
+    heard += chunk
+    const lines = heard.split('\n')
+    heard = lines.pop() ?? ''
+    for (const line of lines) {
+      const answer = JSON.parse(line)
       if (answer.status !== 200) errors.push(`new connection: HTTP ${String(answer.status)}`)
       newcomer.push(answer.ms)
       if (answer.ms > 1000)
-        slowNewcomers.push(`+${((answer.startedAt - loadStart) / 1000).toFixed(1)} s: ${fmt(answer.ms)}`)
-      await new Promise((r) => setTimeout(r, probeEveryMs))
+        slowNewcomers.push(`+${((answer.at - loadStartWall) / 1000).toFixed(1)} s: ${fmt(answer.ms)}`)
     }
-  })()
+  })
+  const probes = new Promise((done) => prober.on('exit', done))
 
   const load = [loadavg()[0]]
   const loadTimer = setInterval(() => load.push(loadavg()[0]), 5000)
@@ -235,7 +246,7 @@ async function run() {
   loadStart = startedAt
   await Promise.all(mobiles.map((mobile, i) => client(mobile, i)))
   const elapsed = (performance.now() - startedAt) / 1000
-  probing = false
+  prober.kill('SIGTERM')
   await probes
   clearInterval(loadTimer)
   load.push(loadavg()[0])
