@@ -25,10 +25,15 @@ async function openSignedIn(j: Journey): Promise<void> {
  * up, as on a network that drops them; the phone then goes offline and those screens are still to
  * be loaded.
  */
+/**
+ * What the browser itself logs when files cannot be fetched: a failed request, and the service
+ * worker's script when the network went while it was being registered (the app carries on without
+ * it, and registers it at its next start).
+ */
+const offlineNoise = /ERR_INTERNET_DISCONNECTED|ERR_FAILED|An unknown error occurred when fetching the script/
+
 async function openWithScreensFailing(j: Journey, groups: readonly string[]): Promise<void> {
-  j.allowConsoleErrors('the journey drops files and takes the phone offline', (m) =>
-    /ERR_INTERNET_DISCONNECTED|ERR_FAILED/.test(m.text()),
-  )
+  j.allowConsoleErrors('the journey drops files and takes the phone offline', (m) => offlineNoise.test(m.text()))
   const dropped = new Set<string>()
   const files = new RegExp(`/assets/screen\\.(?:${groups.join('|')})-[^/]+\\.js`)
   const drop = (route: Route) => {
@@ -124,7 +129,7 @@ describe('screens fetched while the user is on home', () => {
         { timeout: 10_000 },
       )
       .toBe(true)
-    j.allowConsoleErrors('the journey takes the phone offline', (m) => /ERR_INTERNET_DISCONNECTED/.test(m.text()))
+    j.allowConsoleErrors('the journey takes the phone offline', (m) => offlineNoise.test(m.text()))
     await j.context.setOffline(true)
     await j.page.locator('.home__user').click()
     await toast(j, '加载失败，点击重试').waitFor()

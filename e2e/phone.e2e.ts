@@ -23,7 +23,7 @@ function networkAddress(): string {
 
 /** `npm start -- --https` on this shard's ports, with its data, build and certificate in a folder of their own. */
 async function startForPhone(host: string): Promise<{ output: () => string; ready: Promise<string>; dir: string }> {
-  const { port, directoryPort } = e2eEnvironment()
+  const { port, directoryPort, partnerPort } = e2eEnvironment()
   const dir = await mkdtemp(join(tmpdir(), 'lmt-e2e-phone-'))
   const child: ChildProcess = spawn(process.execPath, ['scripts/start.mjs', '--https', '--host', host], {
     cwd: projectRoot,
@@ -31,6 +31,7 @@ async function startForPhone(host: string): Promise<{ output: () => string; read
       ...process.env,
       SANDBOX_PORT: String(port),
       SANDBOX_DIRECTORY_PORT: String(directoryPort),
+      SANDBOX_PARTNER_PORT: String(partnerPort),
       SANDBOX_DB: join(dir, 'sandbox.db'),
       SANDBOX_CLIENT_DIR: join(dir, 'client'),
       SANDBOX_TLS_DIR: join(dir, 'tls'),

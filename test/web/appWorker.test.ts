@@ -12,3 +12,30 @@ describe('the web app manifest', () => {
     expect(links.map((link) => link.href)).toEqual(['http://localhost:3000/app/manifest.webmanifest'])
   })
 })
+
+describe('the worker', () => {
+  it('is registered at once online, and offline only once the phone is back online', () => {
+    const registered: string[] = []
+    const container = { register: (url: string) => (registered.push(url), Promise.resolve()) }
+    const events = new EventTarget()
+    let onLine = false
+    const win = Object.assign(events, {
+      navigator: {
+        serviceWorker: container,
+        get onLine() {
+          return onLine
+        },
+      },
+      location: new URL('http://localhost:3000/app/'),
+      document,
+    }) as unknown as Window
+    registerAppWorker(win)
+    expect(registered).toEqual([])
+    onLine = true
+    win.dispatchEvent(new Event('online'))
+    win.dispatchEvent(new Event('online'))
+    expect(registered).toEqual(['http://localhost:3000/app/sw.js'])
+    registerAppWorker(win)
+    expect(registered).toHaveLength(2)
+  })
+})

@@ -28,9 +28,14 @@ export function registerAppWorker(win: Window = window): void {
   linkAppManifest(win)
   const container = win.navigator.serviceWorker as ServiceWorkerContainer | undefined
   if (container === undefined) return
-  container.register(new URL('sw.js', appScope(win)).href, { scope: appScope(win) }).catch(() => {
-    // Without the worker the app still runs; it only cannot start offline or install packages.
-  })
+  const register = () => {
+    container.register(new URL('sw.js', appScope(win)).href, { scope: appScope(win) }).catch(() => {
+      // Without the worker the app still runs; it only cannot start offline or install packages.
+    })
+  }
+  // Its script needs the network: offline, it is registered once the phone is back online.
+  if (win.navigator.onLine === false) win.addEventListener('online', register, { once: true })
+  else register()
 }
 
 /** The active worker, or undefined when the page has none within the time-out. */
