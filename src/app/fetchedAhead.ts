@@ -21,3 +21,18 @@ export const fetchedAhead = {
     return files !== undefined && files.length > 0 && files.every((file) => arrived.has(file))
   },
 }
+
+/** What the page's resource timeline says of a file: its address and, where the browser says, its status. */
+export interface LoadedEntry {
+  name: string
+  responseStatus?: number
+}
+
+/**
+ * Whether the page has already loaded `file` (a build file's path beside the page): the start brings
+ * some of the screens' shared files itself, and fetching them again would be a request for nothing.
+ */
+export function loadedAlready(entries: readonly LoadedEntry[], file: string, base: string): boolean {
+  const url = new URL(file, base).href
+  return entries.some((entry) => entry.name === url && (entry.responseStatus ?? 200) === 200)
+}

@@ -71,6 +71,39 @@ export function prefetchAtIdle(
   }
 }
 
+/**
+ * How long after the launch's first answer the start is taken to last: the screen's own files and
+ * calls, and the user's first taps, have the network to themselves meanwhile.
+ */
+export const startSpanMs = 5000
+
+/**
+ * Runs `run` once the start is over: `startSpanMs` after the call, at the first idle moment after
+ * that (or at once where the browser has no idle callback). Returns what cancels it.
+ */
+export function afterTheStart(host: IdleHost, run: () => void, spanMs = startSpanMs): () => void {
+  let cancel = (): void => undefined
+  const idle = (): void => {
+    if (host.requestIdleCallback === undefined || host.cancelIdleCallback === undefined) {
+      cancel = () => undefined
+      run()
+      return
+    }
+    const cancelIdle = host.cancelIdleCallback
+    const handle = host.requestIdleCallback(
+      () => {
+        cancel = () => undefined
+        run()
+      },
+      { timeout: spanMs },
+    )
+    cancel = () => cancelIdle(handle)
+  }
+  const timer = host.setTimeout(idle, spanMs)
+  cancel = () => host.clearTimeout(timer)
+  return () => cancel()
+}
+
 /** The page's task scheduler where it has one (`scheduler.yield`). */
 export interface YieldHost {
   scheduler?: { yield?: () => Promise<void> }

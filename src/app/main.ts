@@ -12,6 +12,7 @@ import { contextWith, lateServices } from './context'
 import { preventReClick } from './preventReClick'
 import { createScreenModel, opening, screenPart } from './appScreens'
 import { screenOf } from './screenOf'
+import { afterTheStart } from './idlePrefetch'
 import { entryRoute } from '../config/routes'
 import type { RoutePath } from '../config/routes'
 import { warmHttp } from '../platform/web/lazyPorts'
@@ -118,25 +119,36 @@ async function start(): Promise<void> {
     (m) => m.launch(ctx),
     () => undefined,
   )
-  // The service worker's install downloads the whole app for an offline start: it waits until the
-  // screens have been fetched ahead, so the two do not fetch the same files side by side, and the
-  // install mostly finds them in the browser's cache.
+  // The service worker's install keeps the app's shell and screens for an offline start: it waits
+  // until the screens have been fetched ahead, so the two do not fetch the same files side by side,
+  // and the install finds them in the browser's cache.
   const registerWorker = (): void => {
     loadChunk(() => import('../platform/web/appWorker')).then(
       (m) => m.registerAppWorker(window),
       () => undefined,
     )
   }
-  // Once the launch's first request has been answered online, the other screens are fetched at
-  // idle, so that their first open need not wait for the network.
-  if (!(await lookedUp) || !window.navigator.onLine) {
-    registerWorker()
-    return
+  // Once the launch's first request has been answered online, and the start is over, the other
+  // screens are fetched at idle, so that their first open need not wait for the network.
+  const online = await lookedUp
+  const idleHost = {
+    requestIdleCallback: window.requestIdleCallback?.bind(window),
+    cancelIdleCallback: window.cancelIdleCallback?.bind(window),
+    setTimeout: (run: () => void, wait: number) => window.setTimeout(run, wait),
+    clearTimeout: (handle: number) => window.clearTimeout(handle),
+    online: () => window.navigator.onLine,
   }
-  loadChunk(() => import('./screenPrefetch')).then(
-    (m) => runtime.onQuit(m.prefetchScreensIn(window, opening, registerWorker)),
-    registerWorker,
-  )
+  const fetchAhead = (): void => {
+    if (!online || !window.navigator.onLine) {
+      registerWorker()
+      return
+    }
+    loadChunk(() => import('./screenPrefetch')).then(
+      (m) => runtime.onQuit(m.prefetchScreensIn(window, opening, registerWorker)),
+      registerWorker,
+    )
+  }
+  runtime.onQuit(afterTheStart(idleHost, fetchAhead))
 }
 
 /**

@@ -1,5 +1,5 @@
 import { screenFilesName } from '../config/screenFiles'
-import { fetchedAhead } from './fetchedAhead'
+import { fetchedAhead, loadedAlready } from './fetchedAhead'
 import { fetchesAhead, prefetchAtIdle } from './idlePrefetch'
 import type { ConnectionInfo, IdleHost } from './idlePrefetch'
 import { screenGroupOf, screenGroups } from './screenGroups'
@@ -123,7 +123,9 @@ export function prefetchScreensIn(win: Window, busy: () => boolean, finished: ()
       }
     },
     warm: (file) =>
-      fetchFile(win, file)
+      loadedAlready(win.performance.getEntriesByType('resource'), file, win.document.baseURI)
+        ? Promise.resolve()
+        : fetchFile(win, file)
         .then((answer) => answer.arrayBuffer())
         .then(() => undefined),
   })

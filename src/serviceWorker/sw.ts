@@ -10,8 +10,9 @@ declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | Precac
 /** A package that has drawn no screen by then is taken for broken. */
 const startTimeoutMs = 8000
 
-// The shell is kept whole per version: a new worker waits until no page runs on the old one,
-// unless a restart lets it in (a reload then takes every file from it).
+// The shell (the page, what it starts with, the screens' groups) is kept whole per version: a new
+// worker waits until no page runs on the old one, unless a restart lets it in (a reload then takes
+// every file from it). The build leaves out of this list what is only fetched on use.
 precache(self.__WB_MANIFEST)
 cleanupOutdatedCaches()
 clientsClaim()
@@ -79,7 +80,34 @@ async function answer(event: FetchEvent, path: string): Promise<Response> {
   const packaged = await fromPackage(event, path).catch(() => undefined)
   if (packaged !== undefined) return packaged
   const shell = await matchPrecache(path === 'index.html' ? 'index.html' : event.request.url)
-  return shell ?? fetch(event.request)
+  if (shell !== undefined) return shell
+  return path.startsWith('assets/') ? cacheFirst(event, keptFilesCache, keptFilesAtMost) : fetch(event.request)
+}
+
+/**
+ * Built files outside the shell (what a screen loads on use, the face capture's code), kept once
+ * fetched so that a screen used once opens offline. Names carry their content's digest, so a kept
+ * file never goes stale; the oldest go once there are more than the bound.
+ */
+const keptFilesCache = 'lmt-kept-files'
+const keptFilesAtMost = 80
+
+/** From `cacheName` where it is there, else from the network, kept there when it came whole. */
+async function cacheFirst(event: FetchEvent, cacheName: string, atMost?: number): Promise<Response> {
+  const cache = await self.caches.open(cacheName)
+  const kept = await cache.match(event.request)
+  if (kept !== undefined) return kept
+  const answer = await fetch(event.request)
+  if (answer.status === 200) event.waitUntil(keep(cache, event.request, answer.clone(), atMost))
+  return answer
+}
+
+async function keep(cache: Cache, request: Request, answer: Response, atMost?: number): Promise<void> {
+  await cache.put(request, answer)
+  if (atMost === undefined) return
+  // Keys come in the order they were put: the first are the oldest.
+  const keys = await cache.keys()
+  await Promise.all(keys.slice(0, Math.max(0, keys.length - atMost)).map((key) => cache.delete(key)))
 }
 
 /** Set by the build: the face library's version, which the models it ships go with. */
@@ -89,15 +117,6 @@ const faceModelsCache = `face-models-${__FACE_MODELS_VERSION__}`
 
 function isFaceModel(request: Request): boolean {
   return request.method === 'GET' && request.url.startsWith(`${scope}models/`)
-}
-
-async function faceModel(request: Request): Promise<Response> {
-  const cache = await self.caches.open(faceModelsCache)
-  const kept = await cache.match(request)
-  if (kept !== undefined) return kept
-  const answer = await fetch(request)
-  if (answer.ok) await cache.put(request, answer.clone())
-  return answer
 }
 
 // Models of another version of the library are of no more use.
@@ -117,7 +136,7 @@ self.addEventListener('activate', (event: ExtendableEvent) => {
 
 self.addEventListener('fetch', (event: FetchEvent) => {
   if (isFaceModel(event.request)) {
-    event.respondWith(faceModel(event.request))
+    event.respondWith(cacheFirst(event, faceModelsCache))
     return
   }
   const path = appPath(event.request)
