@@ -11,6 +11,7 @@
 // A benchmark to read, never a test that fails.
 //   --runs N       runs per figure (default 5)
 //   --files        lists every file counted before the first draw
+//   --requests     lists the requests of the first 5 s after the draw (of the last run)
 //   --lighthouse   adds the Lighthouse figures
 //   --no-face      leaves the face capture out
 //   --no-memory    leaves the open/back cycles out
@@ -33,6 +34,7 @@ const option = (name) => {
 }
 const runs = Math.max(1, Number(option('--runs') ?? 5))
 const listFiles = argv.includes('--files')
+const listRequests = argv.includes('--requests')
 const withLighthouse = argv.includes('--lighthouse')
 const withFace = !argv.includes('--no-face')
 const withMemory = !argv.includes('--no-memory')
@@ -217,7 +219,9 @@ async function afterDraw(browser, target) {
   const context = await newPhoneContext(browser, target)
   const page = await context.newPage()
   const started = []
-  context.on('request', (request) => started.push({ at: Date.now(), worker: request.serviceWorker() !== null }))
+  context.on('request', (request) =>
+    started.push({ at: Date.now(), worker: request.serviceWorker() !== null, url: request.url() }),
+  )
   await throttle(context, page, { offline: false, latency: latencyMs, downloadThroughput: -1, uploadThroughput: -1 })
   await page.goto(target.url)
   await page.waitForFunction(() => window.__benchDrawnAt !== undefined, undefined, { timeout: 30_000 })
@@ -225,7 +229,10 @@ async function afterDraw(browser, target) {
   await sleep(Math.max(0, drawnWall + afterDrawSpanMs - Date.now()) + 50)
   await context.close()
   const within = started.filter(({ at }) => at > drawnWall && at <= drawnWall + afterDrawSpanMs)
-  return { afterDraw: within.length, byWorker: within.filter((r) => r.worker).length }
+  const listed = within.map(
+    (r) => `+${String(r.at - Math.round(drawnWall))} ms ${r.worker ? 'worker' : 'page  '} ${r.url}`,
+  )
+  return { afterDraw: within.length, byWorker: within.filter((r) => r.worker).length, listed }
 }
 
 /** Loads the target and waits until it has drawn and settled. */
@@ -842,6 +849,15 @@ try {
       console.log(`\n${target.name}, files before the first draw:`)
       for (const file of bytes.get(target).files)
         console.log(`  ${kb(file.gzip).padStart(9)}  ${new URL(file.url).pathname}`)
+    }
+  }
+  if (listRequests) {
+    for (const target of targets) {
+      const last = samples.get(target).after.at(-1)
+      console.log(
+        `\n${target.name}, requests in the first ${String(afterDrawSpanMs / 1000)} s after the draw (last run):`,
+      )
+      for (const entry of last?.listed ?? []) console.log(`  ${entry}`)
     }
   }
 } finally {

@@ -126,8 +126,8 @@ export function prefetchScreensIn(win: Window, busy: () => boolean, finished: ()
       loadedAlready(win.performance.getEntriesByType('resource'), file, win.document.baseURI)
         ? Promise.resolve()
         : fetchFile(win, file)
-        .then((answer) => answer.arrayBuffer())
-        .then(() => undefined),
+            .then((answer) => answer.arrayBuffer())
+            .then(() => undefined),
   })
   win.addEventListener('offline', stop, { once: true })
   return stop

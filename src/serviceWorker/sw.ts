@@ -3,6 +3,7 @@ import { clientsClaim } from 'workbox-core'
 import { cleanupOutdatedCaches, matchPrecache, precache } from 'workbox-precaching'
 import type { PrecacheEntry } from 'workbox-precaching'
 import { contentTypeOf, dropActivePackage, readActivePackage } from '../platform/web/packageStore'
+import { keptOnUse } from './keptOnUse'
 import { packageFile } from './packageFiles'
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | PrecacheEntry)[] }
@@ -94,20 +95,14 @@ const keptFilesAtMost = 80
 
 /** From `cacheName` where it is there, else from the network, kept there when it came whole. */
 async function cacheFirst(event: FetchEvent, cacheName: string, atMost?: number): Promise<Response> {
-  const cache = await self.caches.open(cacheName)
-  const kept = await cache.match(event.request)
-  if (kept !== undefined) return kept
-  const answer = await fetch(event.request)
-  if (answer.status === 200) event.waitUntil(keep(cache, event.request, answer.clone(), atMost))
+  const { answer, kept } = await keptOnUse(
+    { caches: self.caches, fetch: (request) => fetch(request) },
+    event.request,
+    cacheName,
+    atMost,
+  )
+  event.waitUntil(kept)
   return answer
-}
-
-async function keep(cache: Cache, request: Request, answer: Response, atMost?: number): Promise<void> {
-  await cache.put(request, answer)
-  if (atMost === undefined) return
-  // Keys come in the order they were put: the first are the oldest.
-  const keys = await cache.keys()
-  await Promise.all(keys.slice(0, Math.max(0, keys.length - atMost)).map((key) => cache.delete(key)))
 }
 
 /** Set by the build: the face library's version, which the models it ships go with. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fetchesAhead, prefetchAtIdle, yieldToPage } from '../../src/app/idlePrefetch'
+import { afterTheStart, fetchesAhead, prefetchAtIdle, yieldToPage } from '../../src/app/idlePrefetch'
 import type { IdleHost } from '../../src/app/idlePrefetch'
 
 /** A page whose idle callbacks run only when the test says the page is idle. */
@@ -123,6 +123,57 @@ describe('fetching ahead where the browser has no idle callback', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(started).toEqual([0, 1])
     expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+describe('waiting until the start is over', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  /** A page whose idle callbacks are timers of their own, so the test sees when each is asked for. */
+  function page(withIdle: boolean) {
+    const idleAsked: number[] = []
+    const host: IdleHost = {
+      setTimeout: (run, wait) => setTimeout(run, wait) as unknown as number,
+      clearTimeout: (handle) => clearTimeout(handle),
+      online: () => true,
+      ...(withIdle
+        ? {
+            requestIdleCallback: (run: () => void) => {
+              idleAsked.push(Date.now())
+              return setTimeout(run, 50) as unknown as number
+            },
+            cancelIdleCallback: (handle: number) => clearTimeout(handle),
+          }
+        : {}),
+    }
+    return { host, idleAsked }
+  }
+
+  it.each([
+    ['at the first idle moment after the span', true, 5050],
+    ['at the end of the span where the browser has no idle callback', false, 5000],
+  ])('runs %s', async (_, withIdle, at) => {
+    const { host } = page(withIdle)
+    const started = Date.now()
+    let ranAt: number | undefined
+    afterTheStart(host, () => (ranAt = Date.now() - started), 5000)
+    await vi.advanceTimersByTimeAsync(4999)
+    expect(ranAt).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(ranAt).toBe(at)
+  })
+
+  it('runs nothing once cancelled, in the span or while waiting for idle time', async () => {
+    for (const cancelAt of [1000, 5010]) {
+      const { host, idleAsked } = page(true)
+      let ran = false
+      const cancel = afterTheStart(host, () => (ran = true), 5000)
+      await vi.advanceTimersByTimeAsync(cancelAt)
+      cancel()
+      await vi.advanceTimersByTimeAsync(10_000)
+      expect([ran, idleAsked.length, vi.getTimerCount()]).toEqual([false, cancelAt > 5000 ? 1 : 0, 0])
+    }
   })
 })
 
