@@ -653,6 +653,13 @@ try {
           undefined,
           { timeout: 30_000 },
         )
+        // The screens are fetched ahead once the start is over, and the worker registered after them.
+        await page.waitForFunction(
+          async () =>
+            navigator.serviceWorker === undefined || (await navigator.serviceWorker.getRegistration()) !== undefined,
+          undefined,
+          { timeout: 30_000, polling: 250 },
+        )
         await quiet(page, 500)
       },
       routes: openedScreens,

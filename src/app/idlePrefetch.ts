@@ -75,7 +75,7 @@ export function prefetchAtIdle(
  * How long after the launch's first answer the start is taken to last: the screen's own files and
  * calls, and the user's first taps, have the network to themselves meanwhile.
  */
-export const startSpanMs = 5000
+const startSpanMs = 5000
 
 /**
  * Runs `run` once the start is over: `startSpanMs` after the call, at the first idle moment after
