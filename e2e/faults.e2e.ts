@@ -126,7 +126,8 @@ describe('screens fetched while the user is on home', () => {
               ),
             abouts,
           ),
-        { timeout: 10_000 },
+        // Fetching ahead waits until the start is over.
+        { timeout: 20_000 },
       )
       .toBe(true)
     j.allowConsoleErrors('the journey takes the phone offline', (m) => offlineNoise.test(m.text()))

@@ -182,7 +182,10 @@ describe('wallet and recharge', () => {
     expect(j.partnerOrigin).not.toBe(j.origin)
     expect(await j.page.evaluate(() => localStorage.length)).toBeGreaterThan(0)
     expect(await cashier.evaluate(() => localStorage.length)).toBe(0)
-    expect(await j.page.evaluate(async () => (await caches.keys()).length)).toBeGreaterThan(0)
+    // The app's worker keeps its files once the start is over.
+    await expect
+      .poll(() => j.page.evaluate(async () => (await caches.keys()).length), { timeout: 30_000 })
+      .toBeGreaterThan(0)
     expect(await cashier.evaluate(() => caches.keys())).toEqual([])
     expect((await fetch(`${j.origin}/cashier/`)).status).toBe(404)
     await cashier.getByRole('button', { name: '确认支付' }).click()
