@@ -273,6 +273,31 @@ describe('app update', () => {
     await j.open()
     await j.waitForRoute('pages/main/main')
     await j.page.waitForFunction(() => navigator.serviceWorker.controller !== null)
+    // The install keeps the shell and the screens; a part the entry loads on use is left out of it
+    // and kept once fetched.
+    const onUse = await j.page.evaluate(async () => {
+      const precache = (await caches.keys()).find((name) => name.startsWith('workbox-precache'))
+      const installed = new Set(
+        (await (await caches.open(precache ?? '')).keys()).map((key) => new URL(key.url).pathname),
+      )
+      const entry = document.querySelector<HTMLScriptElement>('script[type="module"]')?.src ?? ''
+      const parts = [...(await (await fetch(entry)).text()).matchAll(/"\.\/([\w~.-]+\.js)"/g)].map(
+        (found) => `/assets/${found[1] ?? ''}`,
+      )
+      const left = parts.find((part) => !installed.has(part))
+      if (left !== undefined) await fetch(left)
+      return { left, installed: installed.size }
+    })
+    expect(onUse.left).toBeDefined()
+    expect(onUse.installed).toBeGreaterThan(10)
+    await expect
+      .poll(() =>
+        j.page.evaluate(
+          async (left) => (await caches.match(left ?? '', { cacheName: 'lmt-kept-files' })) !== undefined,
+          onUse.left,
+        ),
+      )
+      .toBe(true)
     // Offline, the address lookup tries every directory endpoint, the IPv6 one too: the content
     // policy lets it through, so only the network's own failures show.
     j.allowConsoleErrors('requests fail while offline', (m) =>
@@ -282,6 +307,7 @@ describe('app update', () => {
     await j.page.reload()
     await j.waitForRoute('pages/main/main')
     await j.page.getByText('当前网络不可用，请检查网络设置', exact).waitFor()
+    expect(await j.page.evaluate(async (left) => (await fetch(left ?? '')).status, onUse.left)).toBe(200)
     await j.screenshot('update-offline-start')
     await j.context.setOffline(false)
 
