@@ -653,10 +653,11 @@ try {
           undefined,
           { timeout: 30_000 },
         )
-        // The screens are fetched ahead once the start is over, and the worker registered after them.
+        // The screens are fetched ahead once the start is over, and the worker installed after them.
         await page.waitForFunction(
           async () =>
-            navigator.serviceWorker === undefined || (await navigator.serviceWorker.getRegistration()) !== undefined,
+            navigator.serviceWorker === undefined ||
+            ((await navigator.serviceWorker.getRegistration())?.active ?? null) !== null,
           undefined,
           { timeout: 30_000, polling: 250 },
         )
