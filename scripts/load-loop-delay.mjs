@@ -1,0 +1,44 @@
+// Loaded into the sandbox by `npm run load` (node --import): watches how long the request thread
+// was held at a stretch (event-loop delay, the longest stalls and when they happened, garbage
+// collection pauses; times are the wall clock's) and writes it as JSON to LOAD_LOOP_REPORT when the process exits.
+import { writeFileSync } from 'node:fs'
+import { monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks'
+
+const report = process.env.LOAD_LOOP_REPORT
+if (report !== undefined && report !== '') {
+  const delay = monitorEventLoopDelay({ resolution: 5 })
+  delay.enable()
+  const stalls = []
+  const tickMs = 5
+  let last = performance.now()
+  const watch = setInterval(() => {
+    const now = performance.now()
+    const stalled = now - last - tickMs
+    if (stalled > 20) stalls.push({ at: Math.round(performance.timeOrigin + last), ms: Math.round(stalled) })
+    last = now
+  }, tickMs)
+  watch.unref()
+  const pauses = []
+  const gc = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      if (entry.duration > 5)
+        pauses.push({
+          at: Math.round(performance.timeOrigin + entry.startTime),
+          ms: Math.round(entry.duration),
+          kind: entry.detail?.kind,
+        })
+  })
+  gc.observe({ entryTypes: ['gc'] })
+  process.once('exit', () => {
+    delay.disable()
+    const ms = (ns) => Math.round(ns / 1e5) / 10
+    writeFileSync(
+      report,
+      JSON.stringify({
+        delay: { p50: ms(delay.percentile(50)), p99: ms(delay.percentile(99)), max: ms(delay.max) },
+        stalls,
+        pauses,
+      }),
+    )
+  })
+}
