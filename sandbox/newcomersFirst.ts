@@ -34,7 +34,7 @@ const loopBusyTime = () => performance.now() - performance.eventLoopUtilization(
  * more may be waiting to be accepted behind it (a burst of sign-ins). Without load nothing waits.
  */
 export function loopTurns(o: TurnOptions = {}): LoopTurns {
-  const budgetMs = o.budgetMs ?? 5
+  const budgetMs = o.budgetMs ?? 10
   const acceptingBudgetMs = o.acceptingBudgetMs ?? 1
   const busyClock = o.busyClock ?? loopBusyTime
   const waiting: (() => void)[] = []
@@ -45,13 +45,24 @@ export function loopTurns(o: TurnOptions = {}): LoopTurns {
   const spent = () => busyClock() - turnStart
   const allowance = () => (acceptedThisTurn ? acceptingBudgetMs : budgetMs)
   let startedThisTurn = 0
-  // One waiting request at a time, each once the work the last one queued (its microtasks, up to
-  // its first wait for I/O) is done, so the budget sees what a start really cost.
+  // What one start costs, its microtasks included (up to its first wait for I/O): learnt as it goes.
+  let costMs = 0.5
+  // Waiting requests start in batches of what the budget left seems to hold: one by one, each
+  // running its whole course, makes every request slower (the same code run in a row stays hot).
+  // After each batch's work is done the budget is looked at again.
   const startNext = () => {
-    if (waiting.length > 0 && (startedThisTurn === 0 || spent() < allowance())) {
-      startedThisTurn++
-      waiting.shift()?.()
-      queueMicrotask(() => process.nextTick(startNext))
+    const left = allowance() - spent()
+    if (waiting.length > 0 && (startedThisTurn === 0 || left > 0)) {
+      const batch = Math.max(1, Math.min(waiting.length, Math.floor(left / costMs)))
+      const before = busyClock()
+      for (let i = 0; i < batch; i++) waiting.shift()?.()
+      startedThisTurn += batch
+      queueMicrotask(() =>
+        process.nextTick(() => {
+          costMs = 0.8 * costMs + 0.2 * Math.max(0.01, (busyClock() - before) / batch)
+          startNext()
+        }),
+      )
       return
     }
     ending = false

@@ -2,6 +2,7 @@
 // was held at a stretch (event-loop delay, the longest stalls and when they happened, garbage
 // collection pauses; times are the wall clock's) and writes it as JSON to LOAD_LOOP_REPORT when the process exits.
 import { writeFileSync } from 'node:fs'
+import { subscribe, unsubscribe } from 'node:diagnostics_channel'
 import { monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks'
 
 const report = process.env.LOAD_LOOP_REPORT
@@ -18,6 +19,13 @@ if (report !== undefined && report !== '') {
     last = now
   }, tickMs)
   watch.unref()
+  // The thread's busy time counts from the first request on, not the start-up before it.
+  let sinceFirstRequest
+  const firstRequest = () => {
+    sinceFirstRequest = performance.eventLoopUtilization()
+    unsubscribe('http.server.request.start', firstRequest)
+  }
+  subscribe('http.server.request.start', firstRequest)
   const pauses = []
   const gc = new PerformanceObserver((list) => {
     for (const entry of list.getEntries())
@@ -32,9 +40,11 @@ if (report !== undefined && report !== '') {
   process.once('exit', () => {
     delay.disable()
     const ms = (ns) => Math.round(ns / 1e5) / 10
+    const { active, utilization } = performance.eventLoopUtilization(sinceFirstRequest)
     writeFileSync(
       report,
       JSON.stringify({
+        busy: { ms: Math.round(active), share: utilization },
         delay: { p50: ms(delay.percentile(50)), p99: ms(delay.percentile(99)), max: ms(delay.max) },
         stalls,
         pauses,

@@ -294,6 +294,7 @@ async function run() {
     const stalls = during(loop.stalls)
     const pauses = during(loop.pauses)
     lines.push(
+      `Sandbox's request thread: ${(loop.busy.share * 100).toFixed(0)} % busy, ${(loop.busy.ms / finished).toFixed(2)} ms of it per request`,
       `Sandbox's event loop: delay p50 ${fmt(loop.delay.p50)}, p99 ${fmt(loop.delay.p99)}, max ${fmt(loop.delay.max)}; ${String(stalls.length)} stalls over 20 ms${stalls.length === 0 ? '' : `, longest ${listed(stalls).join(', ')}`}`,
       `Garbage collection: ${String(pauses.length)} pauses over 5 ms, ${fmt(pauses.reduce((sum, p) => sum + p.ms, 0))} in all${pauses.length === 0 ? '' : `, longest ${listed(pauses).join(', ')}`}`,
     )
