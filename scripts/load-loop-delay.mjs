@@ -1,6 +1,7 @@
-// Loaded into the sandbox by `npm run load` (node --import): watches how long the request thread
-// was held at a stretch (event-loop delay, the longest stalls and when they happened, garbage
-// collection pauses; times are the wall clock's) and writes it as JSON to LOAD_LOOP_REPORT when the process exits.
+// Loaded into the sandbox by `npm run load` (node --import): watches how the request thread spent
+// its time (busy time since the first request, event-loop delay, every stall over 20 ms and every
+// garbage-collection pause over 5 ms, at the wall clock's time) and writes it as JSON to
+// LOAD_LOOP_REPORT when the process exits.
 import { writeFileSync } from 'node:fs'
 import { subscribe, unsubscribe } from 'node:diagnostics_channel'
 import { monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks'
@@ -30,11 +31,7 @@ if (report !== undefined && report !== '') {
   const gc = new PerformanceObserver((list) => {
     for (const entry of list.getEntries())
       if (entry.duration > 5)
-        pauses.push({
-          at: Math.round(performance.timeOrigin + entry.startTime),
-          ms: Math.round(entry.duration),
-          kind: entry.detail?.kind,
-        })
+        pauses.push({ at: Math.round(performance.timeOrigin + entry.startTime), ms: Math.round(entry.duration) })
   })
   gc.observe({ entryTypes: ['gc'] })
   process.once('exit', () => {
