@@ -95,7 +95,7 @@ export function loopTurns(o: TurnOptions = {}): LoopTurns {
 }
 
 /** Serves the first request of every connection ahead of those of connections already answered. */
-export function newcomersFirst(fetch: Fetch, turns: LoopTurns = loopTurns()): Fetch {
+export function newcomersFirst(fetch: Fetch, turns: LoopTurns): Fetch {
   const answered = new WeakSet<Socket>()
   return (request, env) => {
     const socket = env.incoming.socket
