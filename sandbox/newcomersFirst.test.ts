@@ -20,22 +20,25 @@ function costing(costMs: (path: string) => number) {
 }
 
 describe('new connections first', () => {
-  it('starts answered connections only while the turn has budget left, the rest in later turns in order; a newcomer at once', async () => {
+  it('starts requests while the turn has budget left, the rest in later turns in order, first requests ahead of the others', async () => {
     const { clock, started, handler } = costing(() => 2)
     const turns = loopTurns({ budgetMs: 5, acceptingBudgetMs: 1, busyClock: () => clock.now })
     const fetch = newcomersFirst(handler, turns)
     const busy = Array.from({ length: 6 }, connection)
-    // Each connection's first request starts at once, whatever the turn has spent.
-    await Promise.all(busy.map(async (env, i) => fetch(new Request(`http://sandbox/first${String(i)}`), env)))
-    expect(started).toHaveLength(6)
+    // Six newcomers at once: 2 ms each against 5 ms, three start in the turn they came in.
+    const firsts = busy.map(async (env, i) => fetch(new Request(`http://sandbox/first${String(i)}`), env))
+    expect(started).toEqual(['/first0', '/first1', '/first2'])
     await nextTurn()
+    await nextTurn()
+    expect(started).toHaveLength(6)
+    await Promise.all(firsts)
     started.length = 0
 
     const later = busy.map((env, i) => fetch(new Request(`http://sandbox/again${String(i)}`), env))
-    // 2 ms each against 5 ms: three start in the turn they came in.
     expect(started).toEqual(['/again0', '/again1', '/again2'])
+    // The turn is spent: a newcomer waits too, but goes ahead of those that came before it.
     const newcomer = fetch(new Request('http://sandbox/newcomer'), connection())
-    expect(started.at(-1)).toBe('/newcomer')
+    expect(started).toHaveLength(3)
     await nextTurn()
     await nextTurn()
     expect(started).toEqual(['/again0', '/again1', '/again2', '/newcomer', '/again3', '/again4', '/again5'])

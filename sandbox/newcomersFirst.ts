@@ -16,10 +16,10 @@ export interface TurnOptions {
 export interface LoopTurns {
   /** Tells that a server accepted a connection. */
   accepted(): void
-  /** Whether a request starts now: a connection's first does, another while the turn's budget lasts and none waits. */
+  /** Whether a request starts now: while the turn's budget lasts and none of its kind waits. */
   startsNow(first: boolean): boolean
-  /** Starts `start` in a later turn, after those waiting before it. */
-  later(start: () => void): void
+  /** Starts `start` in a later turn, after those of its kind waiting before it; first requests go first. */
+  later(start: () => void, first: boolean): void
 }
 
 const loopBusyTime = () => performance.now() - performance.eventLoopUtilization().idle
@@ -27,36 +27,40 @@ const loopBusyTime = () => performance.now() - performance.eventLoopUtilization(
 /**
  * Under load many clients keep a request waiting at all times, and a newcomer (someone opening
  * the app) waits for whole turns of the event loop: the server accepts one connection a turn, and
- * reads its request in a later one. So a turn's work is kept short: the requests of connections
- * already answered start only while the turn has spent less than its budget of busy time, the
- * rest in later turns in the order they came (at least one a turn), and the first request of a
- * new connection starts at once. A turn that accepted a connection has a smaller budget, since
+ * reads its request in a later one. So a turn's work is kept short: requests start only while the turn has spent less than its budget of busy time, the rest in later turns
+ * in the order they came (at least one a turn), and the first requests of new connections go
+ * ahead of the others. A turn that accepted a connection gives the others a smaller budget, since
  * more may be waiting to be accepted behind it (a burst of sign-ins). Without load nothing waits.
  */
 export function loopTurns(o: TurnOptions = {}): LoopTurns {
   const budgetMs = o.budgetMs ?? 10
   const acceptingBudgetMs = o.acceptingBudgetMs ?? 1
   const busyClock = o.busyClock ?? loopBusyTime
-  const waiting: (() => void)[] = []
+  /** First requests of new connections, then the others: each in the order they came. */
+  const queues = { first: [] as (() => void)[], other: [] as (() => void)[] }
+  const startedThisTurn = { first: 0, other: 0 }
   let turnStart = busyClock()
   let acceptedThisTurn = false
   let ending = false
 
   const spent = () => busyClock() - turnStart
-  const allowance = () => (acceptedThisTurn ? acceptingBudgetMs : budgetMs)
-  let startedThisTurn = 0
+  // Newcomers have the whole budget; the others less in a turn that accepted a connection.
+  const allowance = (kind: 'first' | 'other') => (kind === 'other' && acceptedThisTurn ? acceptingBudgetMs : budgetMs)
+  const mayStart = (kind: 'first' | 'other') =>
+    queues[kind].length > 0 && (startedThisTurn[kind] === 0 || spent() < allowance(kind))
   // What one start costs, its microtasks included (up to its first wait for I/O): learnt as it goes.
   let costMs = 0.5
   // Waiting requests start in batches of what the budget left seems to hold: one by one, each
   // running its whole course, makes every request slower (the same code run in a row stays hot).
   // After each batch's work is done the budget is looked at again.
   const startNext = () => {
-    const left = allowance() - spent()
-    if (waiting.length > 0 && (startedThisTurn === 0 || left > 0)) {
-      const batch = Math.max(1, Math.min(waiting.length, Math.floor(left / costMs)))
+    const kind = mayStart('first') ? 'first' : mayStart('other') ? 'other' : undefined
+    if (kind !== undefined) {
+      const queue = queues[kind]
+      const batch = Math.max(1, Math.min(queue.length, Math.floor((allowance(kind) - spent()) / costMs)))
       const before = busyClock()
-      for (let i = 0; i < batch; i++) waiting.shift()?.()
-      startedThisTurn += batch
+      for (let i = 0; i < batch; i++) queue.shift()?.()
+      startedThisTurn[kind] += batch
       queueMicrotask(() =>
         process.nextTick(() => {
           costMs = 0.8 * costMs + 0.2 * Math.max(0.01, (busyClock() - before) / batch)
@@ -66,10 +70,11 @@ export function loopTurns(o: TurnOptions = {}): LoopTurns {
       return
     }
     ending = false
-    startedThisTurn = 0
+    startedThisTurn.first = 0
+    startedThisTurn.other = 0
     acceptedThisTurn = false
     turnStart = busyClock()
-    if (waiting.length > 0) endOfTurn()
+    if (queues.first.length > 0 || queues.other.length > 0) endOfTurn()
   }
   // In the check phase, after the turn's input was read: the turn ends there.
   const endOfTurn = () => {
@@ -85,11 +90,12 @@ export function loopTurns(o: TurnOptions = {}): LoopTurns {
     },
     startsNow: (first) => {
       endOfTurn()
-      return first || (waiting.length === 0 && spent() < allowance())
+      const kind = first ? 'first' : 'other'
+      return queues[kind].length === 0 && spent() < allowance(kind)
     },
-    later: (start) => {
+    later: (start, first) => {
       endOfTurn()
-      waiting.push(start)
+      queues[first ? 'first' : 'other'].push(start)
     },
   }
 }
@@ -109,7 +115,7 @@ export function newcomersFirst(fetch: Fetch, turns: LoopTurns): Fetch {
         } catch (error) {
           reject(error instanceof Error ? error : new Error(String(error)))
         }
-      })
+      }, first)
     })
   }
 }
