@@ -4,9 +4,9 @@ import { performance } from 'node:perf_hooks'
 type Fetch = (request: Request, env: { incoming: { socket: Socket } }) => Response | Promise<Response>
 
 export interface TurnOptions {
-  /** Busy time (ms) a turn of the event loop may give to the requests of connections already answered. */
+  /** Busy time (ms) a turn of the event loop may spend starting requests. */
   budgetMs?: number
-  /** The same, in a turn that accepted a connection. */
+  /** The same for connections already answered, in a turn that accepted a connection. */
   acceptingBudgetMs?: number
   /** The event loop's busy time in ms; by default the clock less the time spent waiting for I/O. */
   busyClock?: () => number
@@ -27,10 +27,11 @@ const loopBusyTime = () => performance.now() - performance.eventLoopUtilization(
 /**
  * Under load many clients keep a request waiting at all times, and a newcomer (someone opening
  * the app) waits for whole turns of the event loop: the server accepts one connection a turn, and
- * reads its request in a later one. So a turn's work is kept short: requests start only while the turn has spent less than its budget of busy time, the rest in later turns
- * in the order they came (at least one a turn), and the first requests of new connections go
- * ahead of the others. A turn that accepted a connection gives the others a smaller budget, since
- * more may be waiting to be accepted behind it (a burst of sign-ins). Without load nothing waits.
+ * reads its request in a later one. So a turn's work is kept short: requests start only while
+ * the turn has spent less than its budget of busy time, the rest in later turns in the order they
+ * came (at least one a turn), and the first requests of new connections go ahead of the others.
+ * A turn that accepted a connection gives the others a smaller budget, since more may be waiting
+ * to be accepted behind it (a burst of sign-ins). Without load nothing waits.
  */
 export function loopTurns(o: TurnOptions = {}): LoopTurns {
   const budgetMs = o.budgetMs ?? 10
