@@ -25,7 +25,7 @@ import { consoleApiBase, mountConsoleApi } from './console/api'
 import { consolePagePath, mountConsolePage } from './console/pageFiles'
 import type { SandboxContext } from './context'
 import type { Db } from './db'
-import { openDatabase } from './db'
+import { checkpointOffThread, openDatabase } from './db'
 import { isLoopbackHost } from './cors'
 import { createDirectory } from './directory'
 import { baiduBase, faceppBase, mountIdentityServices } from './identity/services'
@@ -319,6 +319,7 @@ export async function startSandbox(o: SandboxOptions = {}): Promise<RunningSandb
   const host = o.host ?? sandboxHost
   // A running sandbox serves real resource packages, built from the client it serves.
   const parts = assemble({ resourcePackages: 'client', ...o })
+  checkpointOffThread(parts.db)
   const servers: Server[] = []
   // All its servers share the one event loop, and so its turns.
   const turns = loopTurns()
