@@ -37,6 +37,7 @@ import type { ResourcePackageBuilder } from './resourcePackage'
 import { readScenario, takeDownloadFault } from './store/scenario'
 import { apiPictureEndpoints, mountApi } from './router'
 import { mountCashier } from './payments/cashier'
+import { prepareAlipayKey } from './payments/providers'
 import { cashierNotifyPath } from './payments/cashierPaths'
 import { securityHeaders } from './securityHeaders'
 import type { ServedOrigins } from './securityHeaders'
@@ -320,6 +321,7 @@ export async function startSandbox(o: SandboxOptions = {}): Promise<RunningSandb
   // A running sandbox serves real resource packages, built from the client it serves.
   const parts = assemble({ resourcePackages: 'client', ...o })
   checkpointOffThread(parts.db)
+  prepareAlipayKey()
   const servers: Server[] = []
   // All its servers share the one event loop, and so its turns.
   const turns = loopTurns()

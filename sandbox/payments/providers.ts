@@ -36,6 +36,15 @@ function alipayKeyPair(): Promise<KeyPair> {
   })
   return makingAlipayKeys
 }
+
+/**
+ * Makes the Alipay key now, off the request thread, rather than on the first order: under load
+ * every order that came meanwhile waits for it and they all go on at once when it is there.
+ */
+export function prepareAlipayKey(): void {
+  alipayKeyPair().catch(() => undefined)
+}
+
 const wechatKey = randomBytes(24).toString('hex')
 
 /** The text both providers sign: the fields but the signature, sorted by name, as name=value joined by &. */
