@@ -1,6 +1,8 @@
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { dirname } from 'node:path'
+import { Worker } from 'node:worker_threads'
 
 export type Db = Database.Database
 
@@ -116,6 +118,49 @@ export function openDatabase(file: string, extraSchemas: readonly string[] = [])
   db.exec(coreSchema)
   for (const schema of extraSchemas) db.exec(schema)
   return db
+}
+
+// Plain JavaScript run from text, so it needs no loader whichever way the sandbox was started.
+const checkpointerSource = `
+const { parentPort, workerData } = require('node:worker_threads')
+const Database = require(workerData.driver)
+const db = new Database(workerData.file, { fileMustExist: true })
+const timer = setInterval(() => {
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)')
+  } catch {
+    // Busy with another checkpoint: the next one catches up.
+  }
+}, workerData.everyMs)
+parentPort.on('message', () => {
+  clearInterval(timer)
+  db.close()
+  parentPort.close()
+})
+`
+
+/**
+ * Copies the write-ahead log into the database file on a thread of its own: left to the
+ * connection that commits, every few thousand pages one commit did it, disk syncs and all, and
+ * held every request meanwhile. A passive checkpoint waits for no reader or writer. Should the
+ * thread fail, commits checkpoint as before.
+ */
+export function checkpointOffThread(db: Db, everyMs = 250): void {
+  if (db.memory) return
+  const driver = createRequire(import.meta.url).resolve('better-sqlite3')
+  const worker = new Worker(checkpointerSource, { eval: true, workerData: { driver, file: db.name, everyMs } })
+  worker.unref()
+  db.pragma('wal_autocheckpoint = 0')
+  let stopped = false
+  const fallBack = () => {
+    if (!stopped && db.open) db.pragma('wal_autocheckpoint = 1000')
+  }
+  worker.on('error', fallBack)
+  worker.on('exit', fallBack)
+  beforeClose(db, () => {
+    stopped = true
+    worker.postMessage('stop')
+  })
 }
 
 export function readMeta(db: Db, key: string): string | undefined {

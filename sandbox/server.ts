@@ -18,13 +18,14 @@ import { apiFamilies } from './api'
 import { updateCheckPath } from './api/update'
 import { limitBodies } from './bodyLimits'
 import { batchedLines } from './lineWriter'
-import { newcomersFirst } from './newcomersFirst'
+import { loopTurns, newcomersFirst } from './newcomersFirst'
+import type { LoopTurns } from './newcomersFirst'
 import { mountClient } from './clientFiles'
 import { consoleApiBase, mountConsoleApi } from './console/api'
 import { consolePagePath, mountConsolePage } from './console/pageFiles'
 import type { SandboxContext } from './context'
 import type { Db } from './db'
-import { openDatabase } from './db'
+import { checkpointOffThread, openDatabase } from './db'
 import { isLoopbackHost } from './cors'
 import { createDirectory } from './directory'
 import { baiduBase, faceppBase, mountIdentityServices } from './identity/services'
@@ -36,6 +37,7 @@ import type { ResourcePackageBuilder } from './resourcePackage'
 import { readScenario, takeDownloadFault } from './store/scenario'
 import { apiPictureEndpoints, mountApi } from './router'
 import { mountCashier } from './payments/cashier'
+import { prepareAlipayKey } from './payments/providers'
 import { cashierNotifyPath } from './payments/cashierPaths'
 import { securityHeaders } from './securityHeaders'
 import type { ServedOrigins } from './securityHeaders'
@@ -278,13 +280,20 @@ export function createSandbox(o: SandboxOptions = {}): {
   return { app, partner, directory, db, close }
 }
 
-function listen(app: Hono, hostname: string, port: number, tls?: SandboxOptions['tls']): Promise<Server> {
-  const fetch = newcomersFirst(app.fetch)
+function listenOn(
+  app: Hono,
+  hostname: string,
+  port: number,
+  turns: LoopTurns,
+  tls?: SandboxOptions['tls'],
+): Promise<Server> {
+  const fetch = newcomersFirst(app.fetch, turns)
   const server = (
     tls === undefined
       ? createAdaptorServer({ fetch })
       : createAdaptorServer({ fetch, createServer: createTlsServer, serverOptions: tls })
   ) as Server
+  server.on('connection', () => turns.accepted())
   return new Promise((resolve, reject) => {
     server.once('error', reject)
     server.listen(port, hostname, () => {
@@ -311,7 +320,12 @@ export async function startSandbox(o: SandboxOptions = {}): Promise<RunningSandb
   const host = o.host ?? sandboxHost
   // A running sandbox serves real resource packages, built from the client it serves.
   const parts = assemble({ resourcePackages: 'client', ...o })
+  checkpointOffThread(parts.db)
+  prepareAlipayKey()
   const servers: Server[] = []
+  // All its servers share the one event loop, and so its turns.
+  const turns = loopTurns()
+  const listen = (app: Hono, hostname: string, port: number) => listenOn(app, hostname, port, turns, o.tls)
   const close = async () => {
     parts.abort()
     await Promise.all(servers.splice(0).map(stop))
@@ -320,31 +334,31 @@ export async function startSandbox(o: SandboxOptions = {}): Promise<RunningSandb
     parts.close()
   }
   try {
-    const apiServer = await listen(parts.app, host, o.port ?? sandboxPort, o.tls)
+    const apiServer = await listen(parts.app, host, o.port ?? sandboxPort)
     servers.push(apiServer)
     const origin = `${o.tls === undefined ? 'http' : 'https'}://${urlHost(host)}:${portOf(apiServer)}`
     parts.setApiOrigin(origin)
     const lan = networkHost(o)
     // The console answers at loopback only, so a sandbox for the network listens there as well.
-    if (lan !== undefined) servers.push(await listen(parts.app, '127.0.0.1', portOf(apiServer), o.tls))
+    if (lan !== undefined) servers.push(await listen(parts.app, '127.0.0.1', portOf(apiServer)))
 
-    const partnerServer = await listen(parts.partner, host, partnerPortOf(o), o.tls)
+    const partnerServer = await listen(parts.partner, host, partnerPortOf(o))
     servers.push(partnerServer)
     const partnerPort = portOf(partnerServer)
     const partnerOrigin = `${o.tls === undefined ? 'http' : 'https'}://${urlHost(host)}:${partnerPort}`
     parts.setPartnerOrigin(partnerOrigin)
-    if (lan !== undefined) servers.push(await listen(parts.partner, '127.0.0.1', partnerPort, o.tls))
+    if (lan !== undefined) servers.push(await listen(parts.partner, '127.0.0.1', partnerPort))
 
-    const directoryServer = await listen(parts.directory, '127.0.0.1', o.directoryPort ?? defaultDirectoryPort, o.tls)
+    const directoryServer = await listen(parts.directory, '127.0.0.1', o.directoryPort ?? defaultDirectoryPort)
     servers.push(directoryServer)
     const port = portOf(directoryServer)
     parts.setDirectoryPort(port)
     try {
-      servers.push(await listen(parts.directory, '::1', port, o.tls))
+      servers.push(await listen(parts.directory, '::1', port))
     } catch {
       // No IPv6 loopback here: endpoint 3 simply cannot be reached, as on such a phone network.
     }
-    if (lan !== undefined) servers.push(await listen(parts.directory, host, port, o.tls))
+    if (lan !== undefined) servers.push(await listen(parts.directory, host, port))
     parts.ctx.say(`[sandbox] API ${origin}${apiPrefix}, update check ${origin}${updateCheckPath}`)
     const scheme = new URL(origin).protocol
     return {

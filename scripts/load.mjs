@@ -5,7 +5,7 @@
 //
 //   npm run load -- [--connections 200] [--seconds 60] [--root <checkout to measure>]
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import http from 'node:http'
 import { availableParallelism, loadavg, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -49,9 +49,10 @@ async function prepareDatabase(dbFile) {
 }
 
 /** Starts the sandbox of `root` in a process of its own; resolves with the addresses it printed. */
-function startSandbox(dbFile) {
+function startSandbox(dbFile, loopReport) {
   const profiling = values.profile === undefined ? [] : ['--cpu-prof', '--cpu-prof-dir', resolve(values.profile)]
-  const child = spawn(process.execPath, [...profiling, '--import', 'tsx', 'sandbox/main.ts'], {
+  const watching = ['--import', fileURLToPath(new URL('./load-loop-delay.mjs', import.meta.url))]
+  const child = spawn(process.execPath, [...profiling, ...watching, '--import', 'tsx', 'sandbox/main.ts'], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
     env: withHashingThreads({
@@ -60,6 +61,7 @@ function startSandbox(dbFile) {
       SANDBOX_PORT: '0',
       SANDBOX_DIRECTORY_PORT: '0',
       SANDBOX_PARTNER_PORT: '0',
+      LOAD_LOOP_REPORT: loopReport,
     }),
   })
   // Never left running behind a failed measurement.
@@ -81,7 +83,10 @@ function startSandbox(dbFile) {
   })
 }
 
-const agent = new http.Agent({ keepAlive: true, maxSockets: connections })
+// First in, first out: with the default (last in, first out) some idle sockets wait past the
+// server's keep-alive time and are closed just as a request is sent on them, a failure of the
+// script's own pooling that a browser retries.
+const agent = new http.Agent({ keepAlive: true, maxSockets: connections, scheduling: 'fifo' })
 
 /** One request; resolves with its status, parsed body and time taken. Never rejects. */
 function request(url, { method = 'POST', headers = {}, body, fresh = false } = {}) {
@@ -103,8 +108,8 @@ function request(url, { method = 'POST', headers = {}, body, fresh = false } = {
       res.on('error', (error) => done({ status: 0, error, ms: performance.now() - started, startedAt: started }))
     })
     req.on('error', (error) => done({ status: 0, error, ms: performance.now() - started, startedAt: started }))
-    if (body !== undefined) req.write(String(body))
-    req.end()
+    // As the app sends a form: with its length, in one piece (not chunked, the body's end apart).
+    req.end(body === undefined ? undefined : String(body))
   })
 }
 
@@ -144,7 +149,8 @@ async function run() {
   const dir = mkdtempSync(join(tmpdir(), 'lmt-load-'))
   const dbFile = join(dir, 'sandbox.db')
   const { mobiles, apiPrefix } = await prepareDatabase(dbFile)
-  const sandbox = await startSandbox(dbFile)
+  const loopReport = join(dir, 'loop.json')
+  const sandbox = await startSandbox(dbFile, loopReport)
   console.log(`Measuring the sandbox at ${sandbox.origin}`)
   const api = `${sandbox.origin}${apiPrefix}`
   const call = (kind, path, form, token) =>
@@ -214,7 +220,7 @@ async function run() {
   // A newcomer: a connection of its own, opened while the load runs, asking for the update check,
   // from a process of its own so that the clients' event loop does not count in its wait.
   const newcomer = []
-  const slowNewcomers = []
+  const probeTimes = []
   const loadStartWall = Date.now()
   const prober = spawn(
     process.execPath,
@@ -234,8 +240,7 @@ async function run() {
       const answer = JSON.parse(line)
       if (answer.status !== 200) errors.push(`new connection: HTTP ${String(answer.status)}`)
       newcomer.push(answer.ms)
-      if (answer.ms > 1000)
-        slowNewcomers.push(`+${((answer.at - loadStartWall) / 1000).toFixed(1)} s: ${fmt(answer.ms)}`)
+      probeTimes.push({ ms: answer.ms, at: answer.at - answer.ms })
     }
   })
   const probes = new Promise((done) => prober.on('exit', done))
@@ -253,6 +258,7 @@ async function run() {
   agent.destroy()
   sandbox.child.kill('SIGTERM')
   await new Promise((r) => sandbox.child.once('exit', r))
+  const loop = existsSync(loopReport) ? JSON.parse(readFileSync(loopReport, 'utf8')) : undefined
   rmSync(dir, { recursive: true, force: true })
 
   const all = [...samples.values()].flat().sort((a, b) => a - b)
@@ -272,10 +278,27 @@ async function run() {
   lines.push(
     `New connection answered: p50 ${fmt(percentile(probed, 50))}, p99 ${fmt(percentile(probed, 99))}, max ${fmt(probed.at(-1) ?? 0)} (${String(probed.length)} probes)`,
     `Slowest: ${slowest.map((r) => `${r.kind} at +${r.at.toFixed(1)} s: ${fmt(r.ms)}`).join('; ')}`,
-    `New connections over 1 s: ${slowNewcomers.length === 0 ? 'none' : slowNewcomers.join(', ')}`,
+    `Slowest new connections: ${probeTimes
+      .sort((a, b) => b.ms - a.ms)
+      .slice(0, 5)
+      .map((probe) => `${fmt(probe.ms)} at +${((probe.at - loadStartWall) / 1000).toFixed(1)} s`)
+      .join(', ')}`,
     `Errors: ${String(errors.length)}${errors.length === 0 ? '' : `, first: ${errors.slice(0, 5).join(' | ')}`}`,
     `Lost credits: ${String(lostCredits.length)}${lostCredits.length === 0 ? '' : ` (${lostCredits.slice(0, 5).join(', ')})`}`,
   )
+  if (loop !== undefined) {
+    // Only what happened while the load ran; the start-up before it is not measured.
+    const during = (list) => list.filter((e) => e.at >= loadStartWall).sort((a, b) => b.ms - a.ms)
+    const listed = (list) =>
+      list.slice(0, 6).map((e) => `${fmt(e.ms)} at +${((e.at - loadStartWall) / 1000).toFixed(1)} s`)
+    const stalls = during(loop.stalls)
+    const pauses = during(loop.pauses)
+    lines.push(
+      `Sandbox's request thread: ${(loop.busy.share * 100).toFixed(0)} % busy, ${(loop.busy.ms / finished).toFixed(2)} ms of it per request`,
+      `Sandbox's event loop: delay p50 ${fmt(loop.delay.p50)}, p99 ${fmt(loop.delay.p99)}, max ${fmt(loop.delay.max)}; ${String(stalls.length)} stalls over 20 ms${stalls.length === 0 ? '' : `, longest ${listed(stalls).join(', ')}`}`,
+      `Garbage collection: ${String(pauses.length)} pauses over 5 ms, ${fmt(pauses.reduce((sum, p) => sum + p.ms, 0))} in all${pauses.length === 0 ? '' : `, longest ${listed(pauses).join(', ')}`}`,
+    )
+  }
   console.log(lines.join('\n'))
   const goals = [
     ['no error', errors.length === 0],

@@ -1,4 +1,5 @@
-import { createHmac, createVerify, generateKeyPair, randomBytes, timingSafeEqual } from 'node:crypto'
+import { createHmac, createPublicKey, createVerify, generateKeyPair, randomBytes, timingSafeEqual } from 'node:crypto'
+import type { KeyObject } from 'node:crypto'
 import { dateTimeText } from '../store/tempCards'
 import { signRsaSha256 } from './signer'
 
@@ -12,7 +13,8 @@ interface KeyPair {
   publicKey: string
 }
 // Made off the request thread on first use: making an RSA key takes longer than any request may.
-let alipayKeys: KeyPair | undefined
+// The public key is parsed once: reading its PEM text for every check cost more than the check.
+let alipayPublicKey: KeyObject | undefined
 let makingAlipayKeys: Promise<KeyPair> | undefined
 function alipayKeyPair(): Promise<KeyPair> {
   makingAlipayKeys ??= new Promise<KeyPair>((resolve, reject) => {
@@ -25,12 +27,24 @@ function alipayKeyPair(): Promise<KeyPair> {
       },
       (error, publicKey, privateKey) => {
         if (error !== null) reject(error)
-        else resolve((alipayKeys = { publicKey, privateKey }))
+        else {
+          alipayPublicKey = createPublicKey(publicKey)
+          resolve({ publicKey, privateKey })
+        }
       },
     )
   })
   return makingAlipayKeys
 }
+
+/**
+ * Makes the Alipay key now, off the request thread, rather than on the first order: under load
+ * every order that came meanwhile waits for it and they all go on at once when it is there.
+ */
+export function prepareAlipayKey(): void {
+  alipayKeyPair().catch(() => undefined)
+}
+
 const wechatKey = randomBytes(24).toString('hex')
 
 /** The text both providers sign: the fields but the signature, sorted by name, as name=value joined by &. */
@@ -87,10 +101,10 @@ export function readAlipayOrder(orderSign: string): { orderId: string; amount: s
   }
   const sign = fields.sign ?? ''
   // No key yet: nothing was signed, so nothing can be the sandbox's.
-  if (sign === '' || alipayKeys === undefined) return undefined
+  if (sign === '' || alipayPublicKey === undefined) return undefined
   const verifier = createVerify('RSA-SHA256')
   verifier.update(signingText(fields))
-  if (!verifier.verify(alipayKeys.publicKey, sign, 'base64')) return undefined
+  if (!verifier.verify(alipayPublicKey, sign, 'base64')) return undefined
   try {
     const biz = JSON.parse(fields.biz_content ?? '') as { out_trade_no?: unknown; total_amount?: unknown }
     if (typeof biz.out_trade_no !== 'string' || typeof biz.total_amount !== 'string') return undefined
