@@ -1,5 +1,7 @@
 import * as faceapi from '@vladmandic/face-api'
 import type { SeenFace } from './judges'
+import { fuseDetector } from './fusedDetector'
+import { registerWasmKernels } from './wasmKernels'
 
 /** Where the build puts the detector's and the landmark model's weights, beside index.html. */
 const modelsPath = 'models/'
@@ -64,7 +66,9 @@ async function startWebGl(): Promise<boolean> {
 async function startWasm(models: string): Promise<boolean> {
   faceapi.tf.env().set('WASM_HAS_MULTITHREAD_SUPPORT', false)
   faceapi.tf.setWasmPaths(models)
-  return faceapi.tf.setBackend('wasm').catch(() => false)
+  const started = await faceapi.tf.setBackend('wasm').catch(() => false)
+  if (started) registerWasmKernels()
+  return started
 }
 
 /** A model's weights as fetched: what its manifest says they are, and their bytes. */
@@ -102,25 +106,31 @@ function fetchWeights(models: string, name: string): Promise<FetchedWeights> {
 
 const decode = ({ specs, bytes }: FetchedWeights) => faceapi.tf.io.decodeWeights(bytes, specs)
 
-// A face that fills the oval fills much of the picture looked at: the detector's smallest inputs
-// find it, and cost a quarter of what a large one would on every frame.
-const detectorInput = 160
+// A face that fills the oval fills much of the picture looked at: the detector's smallest input
+// finds it, at a third of what the usual 224 costs on every frame.
+const detectorInput = 128
 const detectorOptions = new faceapi.TinyFaceDetectorOptions({ inputSize: detectorInput, scoreThreshold: 0.4 })
-// The landmark net's own input side.
-const landmarkInput = 112
+// The nets look at a copy of the frame this long on its longer side: a face filling the oval is
+// still some 140 px across there, more than the landmark net's own 112 px.
+const lookedAtSide = 320
+
+/** Warm-up passes: the first few runs of the nets' code are slower, while the browser compiles it fully. */
+const warmUpPasses = 8
 
 /**
- * One pass of both nets over a blank picture, before the first frame: the first run of each
- * prepares its kernels and memory, which would otherwise fall on the person's first frame.
+ * A few passes of both nets over a blank frame and a blank face, before the first frame: the first
+ * runs prepare the kernels, their memory and the compiled code, which would otherwise fall on the
+ * person's first frames.
  */
 async function warmUp(): Promise<void> {
-  const blank = faceapi.tf.zeros([detectorInput, detectorInput, 3], 'int32')
-  const face = faceapi.tf.zeros([landmarkInput, landmarkInput, 3], 'int32')
+  const frame = blankFrame(Math.round(lookedAtSide * 0.8), lookedAtSide).canvas
+  const face = faceapi.tf.zeros([Math.round(lookedAtSide / 2), Math.round(lookedAtSide / 2), 3], 'int32')
   try {
-    await faceapi.detectAllFaces(blank, detectorOptions).run()
-    await faceapi.nets.faceLandmark68TinyNet.detectLandmarks(face)
+    for (let pass = 0; pass < warmUpPasses; pass++) {
+      await detectFaces(frame)
+      await faceapi.nets.faceLandmark68TinyNet.detectLandmarks(face)
+    }
   } finally {
-    blank.dispose()
     face.dispose()
   }
 }
@@ -141,6 +151,7 @@ export function loadDetector(baseUrl: string): Promise<void> {
     if (!(await startWebGl()) && !(await startWasm(models))) await faceapi.tf.setBackend('cpu')
     await faceapi.tf.ready()
     faceapi.nets.tinyFaceDetector.loadFromWeightMap(decode(await detectorWeights))
+    fuseDetector(faceapi.nets.tinyFaceDetector)
     faceapi.nets.faceLandmark68TinyNet.loadFromWeightMap(decode(await landmarkWeights))
     await warmUp()
   })().catch((error: unknown) => {
@@ -153,19 +164,23 @@ export function loadDetector(baseUrl: string): Promise<void> {
 /** Something a frame can be drawn from, with its size: a canvas or a bitmap. */
 type Frame = CanvasImageSource & { width: number; height: number }
 
-// The detector looks at a copy of the frame this long on its longer side: twice its own input, so
-// a face filling the oval is still some 140 px across for the landmark net's 112 px.
-const lookedAtSide = detectorInput * 2
-
 /** The reduced copy of the frame and its pixels, kept from frame to frame. */
 let copy: { g: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D; rgb: Uint8Array } | undefined
 
-function copyCanvas(width: number, height: number) {
-  const canvas =
-    typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(width, height) : document.createElement('canvas')
+/** A blank canvas and its 2D context, in the worker or on the page, whichever this runs in. */
+function blankFrame(width: number, height: number) {
+  if (typeof OffscreenCanvas === 'function') {
+    const canvas = new OffscreenCanvas(width, height)
+    return { canvas, g: canvas.getContext('2d', { willReadFrequently: true }) }
+  }
+  const canvas = document.createElement('canvas')
   canvas.width = width
   canvas.height = height
-  const g = canvas.getContext('2d', { willReadFrequently: true })
+  return { canvas, g: canvas.getContext('2d', { willReadFrequently: true }) }
+}
+
+function copyCanvas(width: number, height: number) {
+  const { g } = blankFrame(width, height)
   if (g === null) throw new Error('No 2D context for the detector')
   return { g, rgb: new Uint8Array(width * height * 3) }
 }
