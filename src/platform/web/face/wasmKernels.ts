@@ -7,7 +7,7 @@ import { getKernel, registerKernel, unregisterKernel, util } from '@tensorflow/t
 import type { KernelConfig, KernelFunc, TensorInfo } from '@tensorflow/tfjs-core'
 
 /** The parts of the WebAssembly backend the kernel uses. */
-interface HeapBackend {
+export interface HeapBackend {
   makeOutput(shape: number[], dtype: TensorInfo['dtype']): TensorInfo
   typedArrayFromHeap(tensor: TensorInfo): ArrayLike<number> & { [index: number]: number }
 }
@@ -16,7 +16,7 @@ interface HeapBackend {
 const shortRun = 16
 
 /** The join when every input is numeric and non-empty and the runs are short; undefined otherwise. */
-function joinShortRuns(inputs: TensorInfo[], axisAttr: number | number[], backend: HeapBackend) {
+export function joinShortRuns(inputs: TensorInfo[], axisAttr: number | number[], backend: HeapBackend) {
   const [first] = inputs
   if (first === undefined || inputs.length < 2 || first.dtype === 'string') return undefined
   const rank = first.shape.length
@@ -55,7 +55,7 @@ function joinShortRuns(inputs: TensorInfo[], axisAttr: number | number[], backen
  * The cut when it keeps every value of the last axis, so that each row of it is one run in
  * memory; undefined otherwise.
  */
-function cutRows(x: TensorInfo, beginAttr: number[], sizeAttr: number[], backend: HeapBackend) {
+export function cutRows(x: TensorInfo, beginAttr: number[], sizeAttr: number[], backend: HeapBackend) {
   const rank = x.shape.length
   if (x.dtype === 'string' || rank < 2 || beginAttr.length !== rank || sizeAttr.length !== rank) return undefined
   const begin = beginAttr
