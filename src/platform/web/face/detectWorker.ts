@@ -13,12 +13,15 @@ let canvas: OffscreenCanvas | undefined
 
 async function look(bitmap: ImageBitmap) {
   canvas ??= new OffscreenCanvas(bitmap.width, bitmap.height)
-  canvas.width = bitmap.width
-  canvas.height = bitmap.height
+  if (canvas.width !== bitmap.width) canvas.width = bitmap.width
+  if (canvas.height !== bitmap.height) canvas.height = bitmap.height
   const g = canvas.getContext('2d', { willReadFrequently: true })
-  if (g === null) throw new Error('No 2D context in the worker')
-  g.drawImage(bitmap, 0, 0)
-  bitmap.close()
+  try {
+    if (g === null) throw new Error('No 2D context in the worker')
+    g.drawImage(bitmap, 0, 0)
+  } finally {
+    bitmap.close()
+  }
   const started = performance.now()
   const faces = await detectFaces(canvas)
   return { ...measureLook(g, faces), passMs: performance.now() - started }
