@@ -1,8 +1,8 @@
 import * as tf from '@tensorflow/tfjs-core'
 import '@tensorflow/tfjs-backend-cpu'
 import type { TensorInfo } from '@tensorflow/tfjs-core'
-import { beforeAll, describe, expect, it } from 'vitest'
-import { fuseDetector } from '../../src/platform/web/face/fusedDetector'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
+import { fuseDetector, fuseLandmarks } from '../../src/platform/web/face/fusedNets'
 import { cutRows, joinShortRuns } from '../../src/platform/web/face/wasmKernels'
 import type { HeapBackend } from '../../src/platform/web/face/wasmKernels'
 
@@ -171,5 +171,69 @@ describe('the fused tiny face detector', () => {
     fuseDetector(tiny)
     const input = tf.zeros<tf.Rank.R4>([1, 4, 4, 3])
     expect(tiny.runMobilenet(input, { conv0: {} })).toBe(input)
+  })
+})
+
+describe('the fused landmark feature extractor', () => {
+  const separable = (cin: number, cout: number, seed: number) => ({
+    depthwise_filter: tf.randomNormal<tf.Rank.R4>([3, 3, cin, 1], 0, 0.3, 'float32', seed),
+    pointwise_filter: tf.randomNormal<tf.Rank.R4>([1, 1, cin, cout], 0, 0.3, 'float32', seed + 1),
+    bias: tf.randomNormal<tf.Rank.R1>([cout], 0, 0.3, 'float32', seed + 2),
+  })
+  const block = (cin: number, cout: number, seed: number) => ({
+    conv0: separable(cin, cout, seed),
+    conv1: separable(cout, cout, seed + 3),
+    conv2: separable(cout, cout, seed + 6),
+  })
+  const params = {
+    dense0: {
+      ...block(3, 4, 100),
+      conv0: {
+        filters: tf.randomNormal<tf.Rank.R4>([3, 3, 3, 4], 0, 0.3, 'float32', 90),
+        bias: tf.randomNormal<tf.Rank.R1>([4], 0, 0.3, 'float32', 91),
+      },
+    },
+    dense1: block(4, 6, 200),
+    dense2: block(6, 8, 300),
+  }
+  // The library's own layering: each separable layer and its bias apart, the mean colour taken
+  // off through three filled planes.
+  const layer = (x: tf.Tensor4D, p: ReturnType<typeof separable>, strides: 1 | 2) =>
+    tf.add<tf.Tensor4D>(tf.separableConv2d(x, p.depthwise_filter, p.pointwise_filter, strides, 'same'), p.bias)
+  const dense = (x: tf.Tensor4D, b: ReturnType<typeof block>, first: boolean) => {
+    const c0 = b.conv0 as unknown as { filters: tf.Tensor4D; bias: tf.Tensor1D }
+    const r = tf.relu(first ? tf.add<tf.Tensor4D>(tf.conv2d(x, c0.filters, 2, 'same'), c0.bias) : layer(x, b.conv0, 2))
+    const a = layer(r, b.conv1, 1)
+    const s = layer(tf.relu(tf.add<tf.Tensor4D>(r, a)), b.conv2, 1)
+    return tf.relu(tf.add<tf.Tensor4D>(r, tf.add<tf.Tensor4D>(a, s)))
+  }
+  const reference = (pixels: tf.Tensor4D) => {
+    const planes = [122.782, 117.001, 104.298].map((mean) => tf.fill([1, 112, 112, 1], mean))
+    let r = tf.div<tf.Tensor4D>(tf.sub(pixels, tf.concat(planes, 3)), 255)
+    r = dense(r, params.dense0 as unknown as ReturnType<typeof block>, true)
+    r = dense(r, params.dense1, false)
+    r = dense(r, params.dense2, false)
+    return tf.avgPool(r, [14, 14], [2, 2], 'valid')
+  }
+
+  it('gives what the library computes', () => {
+    const pixels = tf.randomUniform<tf.Rank.R4>([1, 112, 112, 3], 0, 255, 'float32', 5)
+    const own = vi.fn((_input: unknown) => reference(pixels))
+    const net = { faceFeatureExtractor: { params, forwardInput: own } }
+    fuseLandmarks(net)
+    const fused = net.faceFeatureExtractor.forwardInput({ toBatchTensor: () => pixels })
+    const expected = reference(pixels)
+    expect(own).not.toHaveBeenCalled()
+    expect(fused.shape).toEqual(expected.shape)
+    const gap = tf.max(tf.abs(tf.sub(fused, expected))).dataSync()[0] ?? Number.NaN
+    expect(gap).toBeLessThan(1e-4)
+  })
+
+  it('keeps the library pass for weights laid out otherwise', () => {
+    const own = vi.fn((_input: unknown) => tf.zeros<tf.Rank.R4>([1, 1, 1, 1]))
+    const net = { faceFeatureExtractor: { params: { dense0: {} }, forwardInput: own } }
+    fuseLandmarks(net)
+    net.faceFeatureExtractor.forwardInput({ toBatchTensor: () => tf.zeros<tf.Rank.R4>([1, 112, 112, 3]) })
+    expect(own).toHaveBeenCalledOnce()
   })
 })

@@ -1,6 +1,6 @@
 import * as faceapi from '@vladmandic/face-api'
 import type { SeenFace } from './judges'
-import { fuseDetector } from './fusedDetector'
+import { fuseDetector, fuseLandmarks } from './fusedNets'
 import { registerWasmKernels } from './wasmKernels'
 
 /** Where the build puts the detector's and the landmark model's weights, beside index.html. */
@@ -11,7 +11,8 @@ let loading: Promise<void> | undefined
 /** Whether the browser draws WebGL on a graphics chip: a software renderer runs the models slower than WebAssembly. */
 function hardwareWebGl(): boolean {
   try {
-    const canvas = typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(1, 1) : document.createElement('canvas')
+    const canvas: { getContext(kind: 'webgl2' | 'webgl'): WebGLRenderingContext | WebGL2RenderingContext | null } =
+      typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(1, 1) : document.createElement('canvas')
     const gl = canvas.getContext('webgl2') ?? canvas.getContext('webgl')
     if (gl === null) return false
     const info = gl.getExtension('WEBGL_debug_renderer_info')
@@ -152,6 +153,7 @@ export function loadDetector(baseUrl: string): Promise<void> {
     await faceapi.tf.ready()
     faceapi.nets.tinyFaceDetector.loadFromWeightMap(decode(await detectorWeights))
     fuseDetector(faceapi.nets.tinyFaceDetector)
+    fuseLandmarks(faceapi.nets.faceLandmark68TinyNet)
     faceapi.nets.faceLandmark68TinyNet.loadFromWeightMap(decode(await landmarkWeights))
     await warmUp()
   })().catch((error: unknown) => {
