@@ -47,9 +47,12 @@ function workerEnvironment(): faceapi.FaceEnvironment {
   }
 }
 
-/** WebGL, fetched only where a graphics chip runs it; false where it cannot start. */
-async function startWebGl(): Promise<boolean> {
-  if (!hardwareWebGl()) return false
+/**
+ * WebGL, fetched only where it is wanted: first only on a graphics chip; on a software renderer
+ * only as the last resort, where WebAssembly could not start. False where it cannot start.
+ */
+async function startWebGl(onlyOnHardware: boolean): Promise<boolean> {
+  if (onlyOnHardware && !hardwareWebGl()) return false
   try {
     await import('./webglBackend')
     return await faceapi.tf.setBackend('webgl')
@@ -138,7 +141,7 @@ async function warmUp(): Promise<void> {
 
 /**
  * Loads the face detector and the small 68-point landmark model from the app's own origin, once,
- * and runs them once on a blank picture. A graphics chip runs them through WebGL (in a worker, on
+ * and warms them up on blank pictures. A graphics chip runs them through WebGL (in a worker, on
  * an OffscreenCanvas); without one, WebAssembly does. A load that failed is not kept, so the next
  * capture tries again.
  */
@@ -149,7 +152,7 @@ export function loadDetector(baseUrl: string): Promise<void> {
     // The weights come while the backend starts; they become tensors once it has.
     const detectorWeights = fetchWeights(models, 'tiny_face_detector_model')
     const landmarkWeights = fetchWeights(models, 'face_landmark_68_tiny_model')
-    if (!(await startWebGl()) && !(await startWasm(models))) await faceapi.tf.setBackend('cpu')
+    if (!(await startWebGl(true)) && !(await startWasm(models))) await startWebGl(false)
     await faceapi.tf.ready()
     faceapi.nets.tinyFaceDetector.loadFromWeightMap(decode(await detectorWeights))
     fuseDetector(faceapi.nets.tinyFaceDetector)
