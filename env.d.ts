@@ -80,7 +80,22 @@ declare module '@vladmandic/face-api' {
   export type FaceInput = unknown
   export interface DetectTask extends PromiseLike<DetectedFace[]> {
     withFaceDescriptors(): PromiseLike<DescribedFace[]>
+    run(): Promise<DetectedFace[]>
   }
+  // The classes and factories the library reads a browser's pictures with.
+  export interface FaceEnvironment {
+    Canvas: unknown
+    CanvasRenderingContext2D: unknown
+    Image: unknown
+    ImageData: unknown
+    Video: unknown
+    createCanvasElement(): unknown
+    createImageElement(): unknown
+    createVideoElement(): unknown
+    fetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response>
+    readFile(path: string): unknown
+  }
+  export const env: { setEnv(environment: FaceEnvironment): void }
   export class TinyFaceDetectorOptions {
     constructor(options: { inputSize?: number; scoreThreshold?: number })
   }
@@ -91,12 +106,13 @@ declare module '@vladmandic/face-api' {
     tinyFaceDetector: FaceNet
     ssdMobilenetv1: FaceNet
     faceLandmark68Net: FaceNet
+    faceLandmark68TinyNet: FaceNet & { detectLandmarks(input: FaceInput): Promise<unknown> }
     faceRecognitionNet: FaceNet
   }
   export function detectAllFaces(
     input: FaceInput,
     options: TinyFaceDetectorOptions | SsdMobilenetv1Options,
-  ): { withFaceLandmarks(): DetectTask }
+  ): { run(): Promise<unknown[]>; withFaceLandmarks(useTinyLandmarkNet?: boolean): DetectTask }
   export function euclideanDistance(a: ArrayLike<number>, b: ArrayLike<number>): number
   export const tf: {
     setBackend(name: string): Promise<boolean>
@@ -104,6 +120,8 @@ declare module '@vladmandic/face-api' {
     ready(): Promise<void>
     setWasmPaths(prefix: string): void
     tensor3d(values: Uint8Array, shape: [number, number, number], dtype: 'int32'): { dispose(): void }
+    zeros(shape: number[], dtype: 'int32'): { dispose(): void }
+    env(): { set(flag: string, value: boolean): void }
     io: { decodeWeights(buffer: ArrayBuffer, specs: unknown[]): unknown }
   }
 }

@@ -39,6 +39,12 @@ export default defineConfig(({ mode }) => {
         // WebAssembly backends it imports itself, it gets the core alone (src/platform/web/face/tfjsParts.ts).
         { find: /^@vladmandic\/face-api$/, replacement: '@vladmandic/face-api/dist/face-api.esm-nobundle.js' },
         { find: /^@tensorflow\/tfjs\/dist\/index\.js$/, replacement: faceFile('tfjsParts.ts') },
+        // WebGL only where a graphics chip runs it (face/webglBackend.ts); no threaded WebAssembly.
+        { find: /^@tensorflow\/tfjs-backend-webgl\/dist\/index\.js$/, replacement: faceFile('absentPart.ts') },
+        {
+          find: /^\.\.\/wasm-out\/tfjs-backend-wasm-threaded-simd(\.worker)?\.js$/,
+          replacement: faceFile('absentPart.ts'),
+        },
       ],
     },
     // The face detector's worker is a module, as the page is.

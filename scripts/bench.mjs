@@ -547,8 +547,9 @@ async function faceScreenSettled(page, url) {
   await sleep(300)
 }
 
-/** One capture: tap -> first prompt, then 4 s of passes, then "取消". */
+/** One capture: tap -> first prompt, then 4 s of passes (this capture's only), then "取消". */
 async function oneCapture(page) {
+  await page.evaluate(() => performance.clearMeasures('face pass'))
   const { prompt } = await page.evaluate(tapToPrompt, notPrompts)
   await sleep(4000)
   const passes = await page.evaluate(() => performance.getEntriesByName('face pass').map((e) => e.duration))
@@ -575,6 +576,8 @@ async function faceRun(faceBrowser, client, route) {
   await faceScreenSettled(page, url)
   const first = await oneCapture(page)
   await sleep(1000)
+  // A new page on the cache the first left: the same address alone would only change its hash.
+  await page.goto('about:blank')
   await faceScreenSettled(page, url)
   const second = await oneCapture(page)
   await cold.close()
@@ -830,7 +833,7 @@ try {
     )
     face('face capture, tap -> first prompt, warm cache', ms(median(got.map((x) => x.warm))), '< 1500 ms')
     face(
-      `  detection + landmarks pass in the worker: median / slowest (${String(passes('workerPasses').length)} frames)`,
+      `  detection + landmarks pass in the worker, not slowed (Chromium slows pages only): median / slowest (${String(passes('workerPasses').length)} frames)`,
       `${ms(median(passes('workerPasses')))} / ${ms(slowestPass('workerPasses'))}`,
       '',
     )

@@ -3,20 +3,19 @@ import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import type { Plugin } from 'vite'
 
-/** The detector's and the 68-point landmark model's files, as the face library ships them. */
+/** The detector's and the small 68-point landmark model's files, as the face library ships them (uint8 weights). */
 const faceModelFiles = [
   'tiny_face_detector_model-weights_manifest.json',
   'tiny_face_detector_model.bin',
-  'face_landmark_68_model-weights_manifest.json',
-  'face_landmark_68_model.bin',
+  'face_landmark_68_tiny_model-weights_manifest.json',
+  'face_landmark_68_tiny_model.bin',
 ] as const
 
-/** The WebAssembly backend's binaries, for phones whose WebGL has no graphics chip behind it. */
-const wasmFiles = [
-  'tfjs-backend-wasm.wasm',
-  'tfjs-backend-wasm-simd.wasm',
-  'tfjs-backend-wasm-threaded-simd.wasm',
-] as const
+/**
+ * The WebAssembly backend's binaries, for phones whose WebGL has no graphics chip behind it: SIMD,
+ * and the plain one for browsers without SIMD. The threaded one needs a cross-origin isolated page.
+ */
+const wasmFiles = ['tfjs-backend-wasm.wasm', 'tfjs-backend-wasm-simd.wasm'] as const
 
 /** Where the build puts them, beside index.html; the capture loads them from there. */
 const faceModelsDir = 'models'

@@ -122,8 +122,11 @@ export function createWebFaceCapture(win: Window = window) {
               { width: oval.width, height: oval.height, centreY: oval.top + oval.height / 2 },
             )
             const scale = Math.min(1, maxWidth / region.width)
-            canvas.width = Math.round(region.width * scale)
-            canvas.height = Math.round(region.height * scale)
+            // Sized only when the size changes: setting it, even to the same, gives the canvas new memory.
+            const width = Math.round(region.width * scale)
+            const height = Math.round(region.height * scale)
+            if (canvas.width !== width) canvas.width = width
+            if (canvas.height !== height) canvas.height = height
             g.drawImage(view.video, region.x, region.y, region.width, region.height, 0, 0, canvas.width, canvas.height)
             const { passMs, ...seen } = await faces.look(canvas)
             notePass(passMs)
