@@ -1,4 +1,5 @@
 import { screenFilesName } from '../config/screenFiles'
+import { screenRegistry } from './appScreens'
 import { fetchedAhead } from './fetchedAhead'
 import { fetchesAhead, prefetchAtIdle } from './idlePrefetch'
 import type { ConnectionInfo, IdleHost } from './idlePrefetch'
@@ -22,6 +23,13 @@ export interface ScreenFilesHost extends IdleHost {
    * first open only runs them.
    */
   compile?: (files: readonly string[]) => void
+  /**
+   * Puts style sheets already in the cache into the page, so that a first open neither parses
+   * them nor restyles the page for them.
+   */
+  applyStyles?: (files: readonly string[]) => void
+  /** Readies what every open goes through (the screens' registry) once the files have come. */
+  prepare?: () => Promise<unknown>
 }
 
 /** The list's entries that are what they should be: a screen's route and the names of its files. */
@@ -57,8 +65,10 @@ export function filesByGroup(listed: unknown): { group: ScreenGroup; files: stri
 /**
  * Fetches the screens' files into the browser's cache while the page is idle, one group at a time
  * and never while a screen is opening, so that a first open need not wait for the network, and a
- * screen whose files have all come opens offline. Nothing is run: a screen's code is evaluated
- * only when it is about to open. Nothing is fetched at all while the user saves data or is on 2G.
+ * screen whose files have all come opens offline. A group's style sheets go into the page as it
+ * comes, and the registry every open goes through is readied last; no screen's code is run: it is
+ * evaluated only when the screen is about to open. Nothing is fetched at all while the user saves
+ * data or is on 2G.
  * Returns what stops it.
  */
 export function prefetchScreens(host: ScreenFilesHost): () => void {
@@ -75,9 +85,14 @@ export function prefetchScreens(host: ScreenFilesHost): () => void {
       for (const [route, , files] of listedScreens(listed)) fetchedAhead.list(route, files)
       const tasks = filesByGroup(listed).map(({ files }) => async () => {
         await Promise.all(files.map((file) => host.warm(file).then(() => fetchedAhead.arrived(file))))
-        // Only scripts that are whole in the cache: one whose read failed would stay failed.
-        if (!stopped && host.online()) host.compile?.(files.filter((file) => file.endsWith('.js')))
+        // Only files that are whole in the cache: a script whose read failed would stay failed.
+        if (stopped || !host.online()) return
+        host.compile?.(files.filter((file) => file.endsWith('.js')))
+        const sheets = files.filter((file) => file.endsWith('.css'))
+        if (sheets.length > 0) host.applyStyles?.(sheets)
       })
+      const prepare = host.prepare
+      if (prepare !== undefined) tasks.push(() => (stopped ? Promise.resolve() : prepare().then(() => undefined)))
       stop = prefetchAtIdle(tasks, host, { batch: 1, busy: host.busy, fallbackMs: 200, onDone: finished })
     },
     // Without the list there is nothing to fetch ahead: each screen loads on its open.
@@ -122,6 +137,21 @@ export function prefetchScreensIn(win: Window, busy: () => boolean, finished: ()
         doc.head.append(link)
       }
     },
+    applyStyles: (files) => {
+      const doc = win.document
+      const present = new Set([...doc.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((l) => l.href))
+      for (const file of files) {
+        const href = new URL(file, doc.baseURI).href
+        if (present.has(href)) continue
+        // The same address as a screen's own import asks for, so that the import finds it in place.
+        const link = doc.createElement('link')
+        link.rel = 'stylesheet'
+        link.crossOrigin = ''
+        link.href = href
+        doc.head.append(link)
+      }
+    },
+    prepare: screenRegistry,
     warm: (file) =>
       fetchFile(win, file)
         .then((answer) => answer.arrayBuffer())
