@@ -106,6 +106,28 @@ describe('a part of the app that could not be fetched', () => {
   })
 })
 
+describe('a screen whose code is slow to come', () => {
+  it('slides in with its title bar at once, says it is loading, and fills in when the code has come', async () => {
+    const j = await startJourney()
+    const held: (() => void)[] = []
+    const files = /\/assets\/screen\.wallet-[^/]+\.js/
+    await j.page.route(files, (route) =>
+      new Promise<void>((resolve) => held.push(resolve)).then(() => route.continue()),
+    )
+    await openSignedIn(j)
+    await j.page.evaluate(() => {
+      window.location.hash = '#/pages/wallet/wallet'
+    })
+    await top(j).getByRole('heading', { name: '我的钱包' }).waitFor()
+    await top(j).getByRole('status').getByText('加载中...', exact).waitFor()
+    expect(await top(j).locator('.screen__body > *').count()).toBe(0)
+    await j.page.unroute(files)
+    for (const release of held.splice(0)) release()
+    await top(j).getByText('钱包余额', exact).waitFor()
+    expect(await top(j).getByRole('status').count()).toBe(0)
+  })
+})
+
 describe('screens fetched while the user is on home', () => {
   it('open offline once home has been up a moment, while the drawer, never fetched ahead, says it failed', async () => {
     const j = await startJourney()
