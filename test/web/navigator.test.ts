@@ -221,16 +221,20 @@ describe('a screen on its way', () => {
       const next = nav.opening.value
       return next === undefined ? undefined : { id: next.id, route: next.route }
     }
-    return { nav, arrive, settle, seen }
+    /** Started, with home on the stack. */
+    const begin = async () => {
+      const started = nav.start()
+      await settle()
+      expect(seen()).toBeUndefined()
+      await arrive()
+      await started
+    }
+    return { nav, arrive, settle, seen, begin }
   }
 
   it('is named, with the entry it becomes, while an open builds its model; not for a replace or a restart', async () => {
-    const { nav, arrive, settle, seen } = slowNavigator()
-    const started = nav.start()
-    await settle()
-    expect(seen()).toBeUndefined()
-    await arrive()
-    await started
+    const { nav, arrive, settle, seen, begin } = slowNavigator()
+    await begin()
     const opened = nav.open('pages/user/abouts')
     await settle()
     expect(seen()).toEqual({ id: 2, route: 'pages/user/abouts' })
@@ -250,11 +254,8 @@ describe('a screen on its way', () => {
   })
 
   it('is gone when its model cannot be built, and the stack stays as it was', async () => {
-    const { nav, arrive, settle, seen } = slowNavigator()
-    const started = nav.start()
-    await settle()
-    await arrive()
-    await started
+    const { nav, arrive, settle, seen, begin } = slowNavigator()
+    await begin()
     const opened = nav.open('pages/user/abouts').catch(() => 'failed')
     await settle()
     expect(seen()?.route).toBe('pages/user/abouts')
