@@ -106,6 +106,35 @@ describe('a part of the app that could not be fetched', () => {
   })
 })
 
+describe('style sheets fetched ahead', () => {
+  it('one dropped in the background comes with the screen that needs it', async () => {
+    const j = await startJourney()
+    j.allowConsoleErrors('the journey drops style sheets', (m) => offlineNoise.test(m.text()))
+    const dropped = new Set<string>()
+    const sheets = /\/assets\/[^/]+\.css$/
+    const drop = (route: Route) => {
+      dropped.add(new URL(route.request().url()).pathname)
+      return route.abort()
+    }
+    await j.page.route(sheets, drop)
+    await openSignedIn(j)
+    // The account group's sheets come first; by then they were asked for, and failed.
+    await expect.poll(() => dropped.size, { timeout: 10_000 }).toBeGreaterThanOrEqual(2)
+    await j.page.unroute(sheets, drop)
+    await j.page.evaluate(() => {
+      window.location.hash = '#/pages/login/login'
+    })
+    await j.waitForRoute('pages/login/login')
+    await expect
+      .poll(() =>
+        top(j)
+          .locator('.account__button')
+          .evaluate((el) => getComputedStyle(el).borderRadius),
+      )
+      .not.toBe('0px')
+  })
+})
+
 describe('a screen whose code is slow to come', () => {
   it('slides in with its title bar at once, says it is loading, and fills in when the code has come', async () => {
     const j = await startJourney()

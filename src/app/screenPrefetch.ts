@@ -10,7 +10,10 @@ import type { ScreenGroup } from './screenGroups'
 export interface ScreenFilesHost extends IdleHost {
   /** The build's list of each screen's files; rejects where there is none (a development server). */
   screenFiles: () => Promise<unknown>
-  /** Fetches a file into the browser's cache at low priority; rejects when it does not arrive whole. */
+  /**
+   * Fetches a file into the browser's cache at low priority, a style sheet into the page; rejects
+   * when it does not arrive whole.
+   */
   warm: (file: string) => Promise<void>
   /** The connection as the browser reports it, where it does. */
   connection: () => ConnectionInfo | undefined
@@ -23,11 +26,6 @@ export interface ScreenFilesHost extends IdleHost {
    * first open only runs them.
    */
   compile?: (files: readonly string[]) => void
-  /**
-   * Puts style sheets already in the cache into the page, so that a first open neither parses
-   * them nor restyles the page for them.
-   */
-  applyStyles?: (files: readonly string[]) => void
   /** Readies what every open goes through (the screens' registry) once the files have come. */
   prepare?: () => Promise<unknown>
 }
@@ -65,8 +63,8 @@ export function filesByGroup(listed: unknown): { group: ScreenGroup; files: stri
 /**
  * Fetches the screens' files into the browser's cache while the page is idle, one group at a time
  * and never while a screen is opening, so that a first open need not wait for the network, and a
- * screen whose files have all come opens offline. A group's style sheets go into the page as it
- * comes, and the registry every open goes through is readied last; no screen's code is run: it is
+ * screen whose files have all come opens offline. A group's style sheets go into the page as they
+ * come, and the registry every open goes through is readied last; no screen's code is run: it is
  * evaluated only when the screen is about to open. Nothing is fetched at all while the user saves
  * data or is on 2G.
  * Returns what stops it.
@@ -88,8 +86,6 @@ export function prefetchScreens(host: ScreenFilesHost): () => void {
         // Only files that are whole in the cache: a script whose read failed would stay failed.
         if (stopped || !host.online()) return
         host.compile?.(files.filter((file) => file.endsWith('.js')))
-        const sheets = files.filter((file) => file.endsWith('.css'))
-        if (sheets.length > 0) host.applyStyles?.(sheets)
       })
       const prepare = host.prepare
       if (prepare !== undefined) tasks.push(() => (stopped ? Promise.resolve() : prepare().then(() => undefined)))
@@ -110,6 +106,34 @@ async function fetchFile(win: Window, file: string): Promise<Response> {
   const answer = await win.fetch(new URL(file, win.document.baseURI), init)
   if (!answer.ok) throw new Error(`${file}: HTTP ${String(answer.status)}`)
   return answer
+}
+
+/**
+ * A screen's style sheet, fetched straight into the page at low priority, so that a first open
+ * neither fetches nor parses it, nor restyles the page for it: the screen's own import finds it
+ * in place. One that fails is taken out again, and the import asks for it anew.
+ */
+function putStyleSheet(doc: Document, file: string): Promise<void> {
+  const href = new URL(file, doc.baseURI).href
+  const sheets = doc.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')
+  if ([...sheets].some((sheet) => sheet.href === href)) return Promise.resolve()
+  return new Promise((resolve, reject) => {
+    const link = doc.createElement('link')
+    link.rel = 'stylesheet'
+    link.crossOrigin = ''
+    link.setAttribute('fetchpriority', 'low')
+    link.href = href
+    link.addEventListener('load', () => resolve(), { once: true })
+    link.addEventListener(
+      'error',
+      () => {
+        link.remove()
+        reject(new Error(`${file}: did not load`))
+      },
+      { once: true },
+    )
+    doc.head.append(link)
+  })
 }
 
 /**
@@ -137,25 +161,13 @@ export function prefetchScreensIn(win: Window, busy: () => boolean, finished: ()
         doc.head.append(link)
       }
     },
-    applyStyles: (files) => {
-      const doc = win.document
-      const present = new Set([...doc.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((l) => l.href))
-      for (const file of files) {
-        const href = new URL(file, doc.baseURI).href
-        if (present.has(href)) continue
-        // The same address as a screen's own import asks for, so that the import finds it in place.
-        const link = doc.createElement('link')
-        link.rel = 'stylesheet'
-        link.crossOrigin = ''
-        link.href = href
-        doc.head.append(link)
-      }
-    },
     prepare: screenRegistry,
     warm: (file) =>
-      fetchFile(win, file)
-        .then((answer) => answer.arrayBuffer())
-        .then(() => undefined),
+      file.endsWith('.css')
+        ? putStyleSheet(win.document, file)
+        : fetchFile(win, file)
+            .then((answer) => answer.arrayBuffer())
+            .then(() => undefined),
   })
   win.addEventListener('offline', stop, { once: true })
   return stop

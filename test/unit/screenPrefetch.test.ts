@@ -75,20 +75,18 @@ describe('fetching the screens ahead', () => {
     expect(finished).toBe(1)
   })
 
-  it("puts each group's style sheets in once its files have come, then readies the registry last", async () => {
+  it("reads each group's scripts ahead once all its files have come, then readies the registry last", async () => {
     const p = page({ effectiveType: '4g' }, ['assets/wallet.css'])
     const steps: string[] = []
     prefetchScreens({
       ...p.host,
       compile: (files) => steps.push(`compile ${files.join(' ')}`),
-      applyStyles: (files) => steps.push(`styles ${files.join(' ')}`),
       prepare: () => Promise.resolve(steps.push('registry')),
     })
     for (let moment = 0; moment < 5; moment++) await p.idleMoment()
-    // The wallet's sheet did not come: nothing of that group goes into the page.
+    // The wallet's sheet did not come: none of that group's scripts is read.
     expect(steps).toEqual([
       'compile assets/screen.account.js assets/screen.shared.js',
-      'styles assets/reg.css',
       'compile assets/screen.identity.js',
       'registry',
     ])
