@@ -11,6 +11,17 @@ const api = (path: string) => `${apiPrefix}${path}`
 const top = (j: Journey) => j.page.locator('section.screen:not([aria-hidden])')
 const toast = (j: Journey, text: string) => j.page.locator('.van-toast').getByText(text, exact)
 
+/** The sign-in screen's styles are in: its button has its rounded corners. */
+async function accountStyled(j: Journey): Promise<void> {
+  await expect
+    .poll(() =>
+      top(j)
+        .locator('.account__button')
+        .evaluate((el) => getComputedStyle(el).borderRadius),
+    )
+    .not.toBe('0px')
+}
+
 async function openSignedIn(j: Journey): Promise<void> {
   const token = await j.signIn(mobile, 'Test1234')
   await j.storeSession({ userName: mobile, token, authStatus: 0, nickName: '小鹿', headImage: '', sex: '' })
@@ -72,13 +83,7 @@ describe('a part of the app that could not be fetched', () => {
     await retry.click()
     await top(j).getByRole('heading', { name: '登录' }).waitFor()
     // Styles that failed with the screen came back with it.
-    await expect
-      .poll(() =>
-        top(j)
-          .locator('.account__button')
-          .evaluate((el) => getComputedStyle(el).borderRadius),
-      )
-      .not.toBe('0px')
+    await accountStyled(j)
     await top(j).getByPlaceholder('请输入手机号').fill(mobile)
     await top(j).getByPlaceholder('请输入登录密码').fill('Test1234')
     await top(j).getByText('登录代表我已阅读并同意').click()
@@ -125,13 +130,7 @@ describe('style sheets fetched ahead', () => {
       window.location.hash = '#/pages/login/login'
     })
     await j.waitForRoute('pages/login/login')
-    await expect
-      .poll(() =>
-        top(j)
-          .locator('.account__button')
-          .evaluate((el) => getComputedStyle(el).borderRadius),
-      )
-      .not.toBe('0px')
+    await accountStyled(j)
   })
 })
 
