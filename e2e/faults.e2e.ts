@@ -11,6 +11,17 @@ const api = (path: string) => `${apiPrefix}${path}`
 const top = (j: Journey) => j.page.locator('section.screen:not([aria-hidden])')
 const toast = (j: Journey, text: string) => j.page.locator('.van-toast').getByText(text, exact)
 
+/** The sign-in screen's styles are in: its button has its rounded corners. */
+async function accountStyled(j: Journey): Promise<void> {
+  await expect
+    .poll(() =>
+      top(j)
+        .locator('.account__button')
+        .evaluate((el) => getComputedStyle(el).borderRadius),
+    )
+    .not.toBe('0px')
+}
+
 async function openSignedIn(j: Journey): Promise<void> {
   const token = await j.signIn(mobile, 'Test1234')
   await j.storeSession({ userName: mobile, token, authStatus: 0, nickName: '小鹿', headImage: '', sex: '' })
@@ -72,13 +83,7 @@ describe('a part of the app that could not be fetched', () => {
     await retry.click()
     await top(j).getByRole('heading', { name: '登录' }).waitFor()
     // Styles that failed with the screen came back with it.
-    await expect
-      .poll(() =>
-        top(j)
-          .locator('.account__button')
-          .evaluate((el) => getComputedStyle(el).borderRadius),
-      )
-      .not.toBe('0px')
+    await accountStyled(j)
     await top(j).getByPlaceholder('请输入手机号').fill(mobile)
     await top(j).getByPlaceholder('请输入登录密码').fill('Test1234')
     await top(j).getByText('登录代表我已阅读并同意').click()
@@ -103,6 +108,51 @@ describe('a part of the app that could not be fetched', () => {
     await retry.click()
     await top(j).getByRole('textbox', { name: '反馈意见' }).fill('扫码后没有反应')
     await top(j).getByRole('button', { name: '提交', exact: true }).waitFor()
+  })
+})
+
+describe('style sheets fetched ahead', () => {
+  it('one dropped in the background comes with the screen that needs it', async () => {
+    const j = await startJourney()
+    j.allowConsoleErrors('the journey drops style sheets', (m) => offlineNoise.test(m.text()))
+    const dropped = new Set<string>()
+    const sheets = /\/assets\/[^/]+\.css$/
+    const drop = (route: Route) => {
+      dropped.add(new URL(route.request().url()).pathname)
+      return route.abort()
+    }
+    await j.page.route(sheets, drop)
+    await openSignedIn(j)
+    // The account group's sheets come first; by then they were asked for, and failed.
+    await expect.poll(() => dropped.size, { timeout: 10_000 }).toBeGreaterThanOrEqual(2)
+    await j.page.unroute(sheets, drop)
+    await j.page.evaluate(() => {
+      window.location.hash = '#/pages/login/login'
+    })
+    await j.waitForRoute('pages/login/login')
+    await accountStyled(j)
+  })
+})
+
+describe('a screen whose code is slow to come', () => {
+  it('slides in with its title bar at once, says it is loading, and fills in when the code has come', async () => {
+    const j = await startJourney()
+    const held: (() => void)[] = []
+    const files = /\/assets\/screen\.wallet-[^/]+\.js/
+    await j.page.route(files, (route) =>
+      new Promise<void>((resolve) => held.push(resolve)).then(() => route.continue()),
+    )
+    await openSignedIn(j)
+    await j.page.evaluate(() => {
+      window.location.hash = '#/pages/wallet/wallet'
+    })
+    await top(j).getByRole('heading', { name: '我的钱包' }).waitFor()
+    await top(j).getByRole('status').getByText('加载中...', exact).waitFor()
+    expect(await top(j).locator('.screen__body > *').count()).toBe(0)
+    await j.page.unroute(files)
+    for (const release of held.splice(0)) release()
+    await top(j).getByText('钱包余额', exact).waitFor()
+    expect(await top(j).getByRole('status').count()).toBe(0)
   })
 })
 

@@ -1,4 +1,5 @@
 import { screenFilesName } from '../config/screenFiles'
+import { screenRegistry } from './appScreens'
 import { fetchedAhead, loadedAlready } from './fetchedAhead'
 import { fetchesAhead, prefetchAtIdle } from './idlePrefetch'
 import type { ConnectionInfo, IdleHost } from './idlePrefetch'
@@ -9,7 +10,10 @@ import type { ScreenGroup } from './screenGroups'
 export interface ScreenFilesHost extends IdleHost {
   /** The build's list of each screen's files; rejects where there is none (a development server). */
   screenFiles: () => Promise<unknown>
-  /** Fetches a file into the browser's cache at low priority; rejects when it does not arrive whole. */
+  /**
+   * Fetches a file into the browser's cache at low priority, a style sheet into the page; rejects
+   * when it does not arrive whole.
+   */
   warm: (file: string) => Promise<void>
   /** The connection as the browser reports it, where it does. */
   connection: () => ConnectionInfo | undefined
@@ -22,6 +26,8 @@ export interface ScreenFilesHost extends IdleHost {
    * first open only runs them.
    */
   compile?: (files: readonly string[]) => void
+  /** Readies what every open goes through (the screens' registry) once the files have come. */
+  prepare?: () => Promise<unknown>
 }
 
 /** The list's entries that are what they should be: a screen's route and the names of its files. */
@@ -57,8 +63,10 @@ export function filesByGroup(listed: unknown): { group: ScreenGroup; files: stri
 /**
  * Fetches the screens' files into the browser's cache while the page is idle, one group at a time
  * and never while a screen is opening, so that a first open need not wait for the network, and a
- * screen whose files have all come opens offline. Nothing is run: a screen's code is evaluated
- * only when it is about to open. Nothing is fetched at all while the user saves data or is on 2G.
+ * screen whose files have all come opens offline. A group's style sheets go into the page as they
+ * come, and the registry every open goes through is readied last; no screen's code is run: it is
+ * evaluated only when the screen is about to open. Nothing is fetched at all while the user saves
+ * data or is on 2G.
  * Returns what stops it.
  */
 export function prefetchScreens(host: ScreenFilesHost): () => void {
@@ -75,9 +83,12 @@ export function prefetchScreens(host: ScreenFilesHost): () => void {
       for (const [route, , files] of listedScreens(listed)) fetchedAhead.list(route, files)
       const tasks = filesByGroup(listed).map(({ files }) => async () => {
         await Promise.all(files.map((file) => host.warm(file).then(() => fetchedAhead.arrived(file))))
-        // Only scripts that are whole in the cache: one whose read failed would stay failed.
-        if (!stopped && host.online()) host.compile?.(files.filter((file) => file.endsWith('.js')))
+        // Only files that are whole in the cache: a script whose read failed would stay failed.
+        if (stopped || !host.online()) return
+        host.compile?.(files.filter((file) => file.endsWith('.js')))
       })
+      const prepare = host.prepare
+      if (prepare !== undefined) tasks.push(() => (stopped ? Promise.resolve() : prepare().then(() => undefined)))
       stop = prefetchAtIdle(tasks, host, { batch: 1, busy: host.busy, fallbackMs: 200, onDone: finished })
     },
     // Without the list there is nothing to fetch ahead: each screen loads on its open.
@@ -95,6 +106,34 @@ async function fetchFile(win: Window, file: string): Promise<Response> {
   const answer = await win.fetch(new URL(file, win.document.baseURI), init)
   if (!answer.ok) throw new Error(`${file}: HTTP ${String(answer.status)}`)
   return answer
+}
+
+/**
+ * A screen's style sheet, fetched straight into the page at low priority, so that a first open
+ * neither fetches nor parses it, nor restyles the page for it: the screen's own import finds it
+ * in place. One that fails is taken out again, and the import asks for it anew.
+ */
+function putStyleSheet(doc: Document, file: string): Promise<void> {
+  const href = new URL(file, doc.baseURI).href
+  const sheets = doc.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')
+  if ([...sheets].some((sheet) => sheet.href === href)) return Promise.resolve()
+  return new Promise((resolve, reject) => {
+    const link = doc.createElement('link')
+    link.rel = 'stylesheet'
+    link.crossOrigin = ''
+    link.setAttribute('fetchpriority', 'low')
+    link.href = href
+    link.addEventListener('load', () => resolve(), { once: true })
+    link.addEventListener(
+      'error',
+      () => {
+        link.remove()
+        reject(new Error(`${file}: did not load`))
+      },
+      { once: true },
+    )
+    doc.head.append(link)
+  })
 }
 
 /**
@@ -122,12 +161,15 @@ export function prefetchScreensIn(win: Window, busy: () => boolean, finished: ()
         doc.head.append(link)
       }
     },
+    prepare: screenRegistry,
     warm: (file) =>
-      loadedAlready(win.performance.getEntriesByType('resource'), file, win.document.baseURI)
-        ? Promise.resolve()
-        : fetchFile(win, file)
-            .then((answer) => answer.arrayBuffer())
-            .then(() => undefined),
+      file.endsWith('.css')
+        ? putStyleSheet(win.document, file)
+        : loadedAlready(win.performance.getEntriesByType('resource'), file, win.document.baseURI)
+          ? Promise.resolve()
+          : fetchFile(win, file)
+              .then((answer) => answer.arrayBuffer())
+              .then(() => undefined),
   })
   win.addEventListener('offline', stop, { once: true })
   return stop

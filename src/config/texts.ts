@@ -10,5 +10,8 @@ export const signInFailedText = '登录失败，请重试'
 /** A part of the app that could not be fetched (offline on its first use); tapping loads it again. */
 export const loadFailedText = '加载失败，点击重试'
 
+/** A wait that takes a moment. */
+export const loadingText = '加载中...'
+
 /** No connection: the request got no answer, or the code it needs could not be fetched. */
 export const offlineText = '当前网络不可用，请检查网络设置'

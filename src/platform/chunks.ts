@@ -35,7 +35,8 @@ if (inBrowser()) {
 
 /** Stylesheets that failed, replaced by fresh ones; rejects while they still cannot be fetched. */
 function reloadFailedStylesheets(): Promise<unknown> {
-  const failed = [...failedStylesheets]
+  // One taken out of the page since is not put back.
+  const failed = [...failedStylesheets].filter((link) => link.isConnected)
   failedStylesheets.clear()
   return Promise.all(
     failed.map(

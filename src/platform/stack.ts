@@ -24,8 +24,11 @@ function isThenable(value: unknown): value is PromiseLike<unknown> {
 }
 
 export interface ScreenStackOptions {
-  /** Builds the model of a screen about to be opened. */
-  createModel(route: RoutePath): ScreenModel | Promise<ScreenModel>
+  /**
+   * Builds the model of a screen about to be opened; `next` is the id of the entry it will make and
+   * whether it goes on top of other screens (an open above the first, not a replace or a restart).
+   */
+  createModel(route: RoutePath, next?: { id: number; pushed: boolean }): ScreenModel | Promise<ScreenModel>
   /** Called after every change; resolves once the new top screen has been drawn. */
   render?(stack: readonly StackEntry[]): Promise<void> | void
   /** Whether the system back key on this root screen leaves the app. */
@@ -47,10 +50,10 @@ export function createScreenStack(options: ScreenStackOptions) {
     return run
   }
 
-  async function make(route: RoutePath, query: QueryInput | undefined): Promise<StackEntry> {
+  async function make(route: RoutePath, query: QueryInput | undefined, pushed = false): Promise<StackEntry> {
     let model: ScreenModel
     try {
-      model = await options.createModel(route)
+      model = await options.createModel(route, { id: nextId, pushed })
     } catch (error) {
       options.onFailure(route, 'create', error)
       throw error
@@ -100,7 +103,7 @@ export function createScreenStack(options: ScreenStackOptions) {
 
     open: (route: RoutePath, query?: QueryInput) =>
       enqueue(async () => {
-        const entry = await make(route, query)
+        const entry = await make(route, query, entries.length > 0)
         const below = top()
         if (below !== undefined) call(below, 'onHide')
         entries = [...entries, entry]

@@ -196,3 +196,74 @@ describe('web navigator', () => {
     expect(nav.below()).toBe(editPerson)
   })
 })
+
+describe('a screen on its way', () => {
+  /** A navigator whose models arrive when the test says, or fail to. */
+  function slowNavigator() {
+    const pending: { route: RoutePath; done: (fail?: boolean) => void }[] = []
+    const nav = createWebNavigator({
+      window: browserWindow(''),
+      quit: () => undefined,
+      onFailure: () => undefined,
+      createModel: (route) =>
+        new Promise<ScreenModel>((resolve, reject) =>
+          pending.push({ route, done: (fail) => (fail === true ? reject(new Error('no model')) : resolve({})) }),
+        ),
+    })
+    const settle = async () => {
+      for (let i = 0; i < 10; i++) await Promise.resolve()
+    }
+    const arrive = async (fail?: boolean) => {
+      pending.shift()?.done(fail)
+      await settle()
+    }
+    const seen = () => {
+      const next = nav.opening.value
+      return next === undefined ? undefined : { id: next.id, route: next.route }
+    }
+    /** Started, with home on the stack. */
+    const begin = async () => {
+      const started = nav.start()
+      await settle()
+      expect(seen()).toBeUndefined()
+      await arrive()
+      await started
+    }
+    return { nav, arrive, settle, seen, begin }
+  }
+
+  it('is named, with the entry it becomes, while an open builds its model; not for a replace or a restart', async () => {
+    const { nav, arrive, settle, seen, begin } = slowNavigator()
+    await begin()
+    const opened = nav.open('pages/user/abouts')
+    await settle()
+    expect(seen()).toEqual({ id: 2, route: 'pages/user/abouts' })
+    await arrive()
+    await opened
+    expect([seen(), nav.entries.value.at(-1)?.id]).toEqual([undefined, 2])
+    const replaced = nav.replace('pages/user/help')
+    await settle()
+    expect(seen()).toBeUndefined()
+    await arrive()
+    await replaced
+    const restarted = nav.restartAt('pages/login/login')
+    await settle()
+    expect(seen()).toBeUndefined()
+    await arrive()
+    await restarted
+  })
+
+  it('is gone when its model cannot be built, and the stack stays as it was', async () => {
+    const { nav, arrive, settle, seen, begin } = slowNavigator()
+    await begin()
+    const opened = nav.open('pages/user/abouts').catch(() => 'failed')
+    await settle()
+    expect(seen()?.route).toBe('pages/user/abouts')
+    await arrive(true)
+    expect([await opened, seen(), nav.entries.value.map((e) => e.route)]).toEqual([
+      'failed',
+      undefined,
+      ['pages/main/main'],
+    ])
+  })
+})

@@ -15,6 +15,12 @@ export interface WebNavigatorOptions {
   window?: Window
 }
 
+/** A screen on its way onto the stack: the entry id it will have and its route. */
+export interface OpeningEntry {
+  readonly id: number
+  readonly route: RoutePath
+}
+
 /** Resolves once the view has drawn the given stack. */
 export type Painter = (stack: readonly StackEntry[]) => Promise<void>
 
@@ -48,14 +54,25 @@ function routeOfAddress(hash: string): { route: RoutePath; query: Record<string,
 export function createWebNavigator(options: WebNavigatorOptions) {
   const win = options.window ?? window
   const entries = shallowRef<readonly StackEntry[]>([])
+  // A screen being opened on top, until its model has been built: its title bar is drawn meanwhile.
+  const opening = shallowRef<OpeningEntry | undefined>()
   let painter: Painter | undefined
   let quitted = false
   let started = false
 
   const stack = createScreenStack({
-    createModel: (route) => options.createModel(route),
+    async createModel(route, next) {
+      if (next?.pushed === true) opening.value = { id: next.id, route }
+      try {
+        return await options.createModel(route)
+      } catch (error) {
+        opening.value = undefined
+        throw error
+      }
+    },
     async render(list) {
       entries.value = [...list]
+      opening.value = undefined
       if (started && !quitted) writeAddress()
       await painter?.(list)
     },
@@ -129,6 +146,8 @@ export function createWebNavigator(options: WebNavigatorOptions) {
     ...port,
     /** The stack as the view draws it. */
     entries,
+    /** The screen being opened on top, while its model is being built. */
+    opening,
     /** The system back key (the browser's back button and the title bar's arrow). */
     systemBack: (): Promise<void> => stack.systemBack(),
     idle: (): Promise<void> => stack.idle(),
