@@ -138,9 +138,10 @@ describe('a screen whose code is slow to come', () => {
   it('slides in with its title bar at once, says it is loading, and fills in when the code has come', async () => {
     const j = await startJourney()
     const held: (() => void)[] = []
+    let holding = true
     const files = /\/assets\/screen\.wallet-[^/]+\.js/
     await j.page.route(files, (route) =>
-      new Promise<void>((resolve) => held.push(resolve)).then(() => route.continue()),
+      holding ? new Promise<void>((resolve) => held.push(resolve)).then(() => route.continue()) : route.continue(),
     )
     await openSignedIn(j)
     await j.page.evaluate(() => {
@@ -149,7 +150,8 @@ describe('a screen whose code is slow to come', () => {
     await top(j).getByRole('heading', { name: '我的钱包' }).waitFor()
     await top(j).getByRole('status').getByText('加载中...', exact).waitFor()
     expect(await top(j).locator('.screen__body > *').count()).toBe(0)
-    await j.page.unroute(files)
+    // Let through what was held, and what comes after it, without taking the route away under it.
+    holding = false
     for (const release of held.splice(0)) release()
     await top(j).getByText('钱包余额', exact).waitFor()
     expect(await top(j).getByRole('status').count()).toBe(0)
