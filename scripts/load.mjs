@@ -169,12 +169,18 @@ async function run() {
   const paidFen = new Map()
   const startBalance = new Map()
 
+  // The load runs once each of its connections has had its first answer; before that, the probes
+  // arrive among the load's own new connections, 200 sign-ins at once, and are reported apart.
+  let signedIn = 0
+  let allSignedInAt = Infinity
   async function client(mobile, index) {
     const signIn = async () => {
       const answer = await call('login', 'user/login', { mobile, password, type: '1', sign: '' })
       return record('user/login', answer, envelopeOk(answer)) ? answer.json.data.access_token : undefined
     }
     let token = await signIn()
+    signedIn++
+    if (signedIn === connections) allSignedInAt = Date.now()
     if (token === undefined) return
     const first = await call('balance', 'appuserInfo/accountInfo', {}, token)
     if (!record('appuserInfo/accountInfo', first, envelopeOk(first))) return
@@ -219,7 +225,6 @@ async function run() {
 
   // A newcomer: a connection of its own, opened while the load runs, asking for the update check,
   // from a process of its own so that the clients' event loop does not count in its wait.
-  const newcomer = []
   const probeTimes = []
   const loadStartWall = Date.now()
   const prober = spawn(
@@ -239,7 +244,6 @@ async function run() {
     for (const line of lines) {
       const answer = JSON.parse(line)
       if (answer.status !== 200) errors.push(`new connection: HTTP ${String(answer.status)}`)
-      newcomer.push(answer.ms)
       probeTimes.push({ ms: answer.ms, at: answer.at - answer.ms })
     }
   })
@@ -274,9 +278,13 @@ async function run() {
       `  ${kind.padEnd(30)} ${String(sorted.length).padStart(7)}  p50 ${fmt(percentile(sorted, 50)).padStart(8)}  p99 ${fmt(percentile(sorted, 99)).padStart(8)}`,
     )
   }
-  const probed = [...newcomer].sort((a, b) => a - b)
+  const running = probeTimes.filter((probe) => probe.at >= allSignedInAt)
+  const opening = probeTimes.filter((probe) => probe.at < allSignedInAt)
+  const probed = running.map((probe) => probe.ms).sort((a, b) => a - b)
+  const openingMs = opening.map((probe) => probe.ms).sort((a, b) => a - b)
   lines.push(
-    `New connection answered: p50 ${fmt(percentile(probed, 50))}, p99 ${fmt(percentile(probed, 99))}, max ${fmt(probed.at(-1) ?? 0)} (${String(probed.length)} probes)`,
+    `New connection answered while the load runs: p50 ${fmt(percentile(probed, 50))}, p99 ${fmt(percentile(probed, 99))}, max ${fmt(probed.at(-1) ?? 0)} (${String(probed.length)} probes)`,
+    `New connection answered while the load's own ${String(connections)} connections open (first ${((allSignedInAt - loadStartWall) / 1000).toFixed(1)} s): ${openingMs.length === 0 ? 'no probe' : `max ${fmt(openingMs.at(-1) ?? 0)} (${String(openingMs.length)} probes)`}`,
     `Slowest: ${slowest.map((r) => `${r.kind} at +${r.at.toFixed(1)} s: ${fmt(r.ms)}`).join('; ')}`,
     `Slowest new connections: ${probeTimes
       .sort((a, b) => b.ms - a.ms)
