@@ -7,6 +7,17 @@ export interface IdleHost {
   online: () => boolean
 }
 
+/** A page's idle callbacks, timers and network state. */
+export function idleHostOf(win: Window): IdleHost {
+  return {
+    requestIdleCallback: win.requestIdleCallback?.bind(win),
+    cancelIdleCallback: win.cancelIdleCallback?.bind(win),
+    setTimeout: (run, wait) => win.setTimeout(run, wait),
+    clearTimeout: (handle) => win.clearTimeout(handle),
+    online: () => win.navigator.onLine,
+  }
+}
+
 export interface IdlePrefetchOptions {
   /** How many fetches run at once. */
   batch: number

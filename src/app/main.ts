@@ -12,7 +12,7 @@ import { contextWith, lateServices } from './context'
 import { preventReClick } from './preventReClick'
 import { createScreenModel, opening, screenPart } from './appScreens'
 import { screenOf } from './screenOf'
-import { afterTheStart } from './idlePrefetch'
+import { afterTheStart, idleHostOf } from './idlePrefetch'
 import { entryRoute } from '../config/routes'
 import type { RoutePath } from '../config/routes'
 import { warmHttp } from '../platform/web/lazyPorts'
@@ -131,13 +131,6 @@ async function start(): Promise<void> {
   // Once the launch's first request has been answered online, and the start is over, the other
   // screens are fetched at idle, so that their first open need not wait for the network.
   const online = await lookedUp
-  const idleHost = {
-    requestIdleCallback: window.requestIdleCallback?.bind(window),
-    cancelIdleCallback: window.cancelIdleCallback?.bind(window),
-    setTimeout: (run: () => void, wait: number) => window.setTimeout(run, wait),
-    clearTimeout: (handle: number) => window.clearTimeout(handle),
-    online: () => window.navigator.onLine,
-  }
   const fetchAhead = (): void => {
     if (!online || !window.navigator.onLine) {
       registerWorker()
@@ -148,7 +141,7 @@ async function start(): Promise<void> {
       registerWorker,
     )
   }
-  runtime.onQuit(afterTheStart(idleHost, fetchAhead))
+  runtime.onQuit(afterTheStart(idleHostOf(window), fetchAhead))
 }
 
 /**

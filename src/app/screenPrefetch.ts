@@ -1,7 +1,7 @@
 import { screenFilesName } from '../config/screenFiles'
 import { screenRegistry } from './appScreens'
 import { fetchedAhead, loadedAlready } from './fetchedAhead'
-import { fetchesAhead, prefetchAtIdle } from './idlePrefetch'
+import { fetchesAhead, idleHostOf, prefetchAtIdle } from './idlePrefetch'
 import type { ConnectionInfo, IdleHost } from './idlePrefetch'
 import { screenGroupOf, screenGroups } from './screenGroups'
 import type { ScreenGroup } from './screenGroups'
@@ -143,11 +143,7 @@ function putStyleSheet(doc: Document, file: string): Promise<void> {
 export function prefetchScreensIn(win: Window, busy: () => boolean, finished: () => void): () => void {
   const nav = win.navigator as Navigator & { connection?: ConnectionInfo }
   const stop = prefetchScreens({
-    requestIdleCallback: win.requestIdleCallback?.bind(win),
-    cancelIdleCallback: win.cancelIdleCallback?.bind(win),
-    setTimeout: (run, wait) => win.setTimeout(run, wait),
-    clearTimeout: (handle) => win.clearTimeout(handle),
-    online: () => nav.onLine,
+    ...idleHostOf(win),
     connection: () => nav.connection,
     busy,
     finished,
