@@ -154,7 +154,8 @@ describe('a screen whose code is slow to come', () => {
     holding = false
     for (const release of held.splice(0)) release()
     await top(j).getByText('钱包余额', exact).waitFor()
-    expect(await top(j).getByRole('status').count()).toBe(0)
+    // The wallet's own spinner is a status too, while its records load: only the opening one is gone.
+    expect(await top(j).getByRole('status').filter({ hasText: '加载中...' }).count()).toBe(0)
   })
 })
 
