@@ -21,11 +21,6 @@ export interface ScreenFilesHost extends IdleHost {
   busy: () => boolean
   /** Told once, when every group has been fetched or there is nothing to fetch ahead. */
   finished?: () => void
-  /**
-   * Has the browser read (parse and compile, not run) scripts already in its cache, so that a
-   * first open only runs them.
-   */
-  compile?: (files: readonly string[]) => void
   /** Readies what every open goes through (the screens' registry) once the files have come. */
   prepare?: () => Promise<unknown>
 }
@@ -82,10 +77,9 @@ export function prefetchScreens(host: ScreenFilesHost): () => void {
       if (stopped) return
       for (const [route, , files] of listedScreens(listed)) fetchedAhead.list(route, files)
       const tasks = filesByGroup(listed).map(({ files }) => async () => {
+        // Into the cache only, not read as modules: a module read that fails (the network gone
+        // meanwhile) stays failed for the page's life, and so would every screen importing it.
         await Promise.all(files.map((file) => host.warm(file).then(() => fetchedAhead.arrived(file))))
-        // Only files that are whole in the cache: a script whose read failed would stay failed.
-        if (stopped || !host.online()) return
-        host.compile?.(files.filter((file) => file.endsWith('.js')))
       })
       const prepare = host.prepare
       if (prepare !== undefined) tasks.push(() => (stopped ? Promise.resolve() : prepare().then(() => undefined)))
@@ -148,15 +142,6 @@ export function prefetchScreensIn(win: Window, busy: () => boolean, finished: ()
     busy,
     finished,
     screenFiles: () => fetchFile(win, screenFilesName).then((answer) => answer.json() as Promise<unknown>),
-    compile: (files) => {
-      const doc = win.document
-      for (const file of files) {
-        const link = doc.createElement('link')
-        link.rel = 'modulepreload'
-        link.href = new URL(file, doc.baseURI).href
-        doc.head.append(link)
-      }
-    },
     prepare: screenRegistry,
     warm: (file) =>
       file.endsWith('.css')

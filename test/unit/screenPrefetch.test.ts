@@ -75,21 +75,13 @@ describe('fetching the screens ahead', () => {
     expect(finished).toBe(1)
   })
 
-  it("reads each group's scripts ahead once all its files have come, then readies the registry last", async () => {
+  it('readies the registry once every group has been fetched', async () => {
     const p = page({ effectiveType: '4g' }, ['assets/wallet.css'])
-    const steps: string[] = []
-    prefetchScreens({
-      ...p.host,
-      compile: (files) => steps.push(`compile ${files.join(' ')}`),
-      prepare: () => Promise.resolve(steps.push('registry')),
-    })
+    let fetchedWhenReadied: number | undefined
+    prefetchScreens({ ...p.host, prepare: () => Promise.resolve((fetchedWhenReadied = p.fetched.length)) })
     for (let moment = 0; moment < 5; moment++) await p.idleMoment()
-    // The wallet's sheet did not come: none of that group's scripts is read.
-    expect(steps).toEqual([
-      'compile assets/screen.account.js assets/screen.shared.js',
-      'compile assets/screen.identity.js',
-      'registry',
-    ])
+    expect(fetchedWhenReadied).toBe(p.fetched.length)
+    expect(p.fetched.length).toBeGreaterThan(0)
   })
 
   it('counts a screen as openable offline only once every one of its files has come', async () => {
