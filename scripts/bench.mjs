@@ -3,7 +3,8 @@
 // with the floor beside each figure: the gzip JavaScript and CSS loaded before the first draw; a
 // cold start at 150 ms per request (files and requests in rounds, the moment the user's name
 // shows) and the requests of the first 5 s after the draw; the first and second open of every
-// screen at 4 x CPU (tap -> title, against the floor's popup), with the five slowest; Lighthouse
+// screen at 4 x CPU (tap -> title, against the floor's popup), with the five slowest, timed from
+// the moment the page hears of the address change, and beside it from the change itself; Lighthouse
 // mobile (score, LCP, Total Blocking Time, Time to Interactive, requests) served compressed; heap,
 // DOM nodes and listeners after 50 and 200 open/back cycles; and, for the browser build, the face
 // capture from the tap to its first prompt (cold and warm cache, 4 x CPU, 1.6 Mbit/s and 150 ms)
@@ -60,7 +61,7 @@ const afterDrawSpanMs = 5000
 const slowNetwork = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) * 0.9, uploadThroughput: 750e3 / 8 }
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`
-const ms = (value) => `${Math.round(value)} ms`
+const ms = (value) => (Number.isFinite(value) ? `${Math.round(value)} ms` : '-')
 const sleep = (wait) => new Promise((next) => setTimeout(next, wait))
 const median = (values) => {
   const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b)
@@ -310,10 +311,23 @@ const drawnHome = () => {
   return nick !== null && nick.textContent === '小鹿'
 }
 
-/** Opens `route` by its address: when its title is in, and the frame that first shows its body. */
+/**
+ * Opens `route` by its address: when its title is in, and the frame that first shows its body.
+ * The clock starts, as a tap's would, when the page hears of it (the address's popstate):
+ * Chromium spends 2-3 ms at 4 x CPU on any page changing its address before it says so, a cost a
+ * tap (and the floor's) never has. The time from the address change is kept beside it.
+ */
 const openScreen = ({ route, title }) =>
   new Promise((done, fail) => {
-    const t0 = performance.now()
+    const changed = performance.now()
+    let t0 = changed
+    window.addEventListener(
+      'popstate',
+      () => {
+        t0 = performance.now()
+      },
+      { capture: true, once: true },
+    )
     const times = {}
     const top = () => [...document.querySelectorAll('.stack > section.screen:not(.screen--leaving)')].pop()
     const check = () => {
@@ -328,7 +342,8 @@ const openScreen = ({ route, title }) =>
         observer.disconnect()
         window.clearTimeout(giveUp)
         // The frame that shows it.
-        window.requestAnimationFrame(() => done({ title: times.title, body: performance.now() - t0 }))
+        const fromAddress = times.title + (t0 - changed)
+        window.requestAnimationFrame(() => done({ title: times.title, body: performance.now() - t0, fromAddress }))
       }
     }
     const observer = new MutationObserver(check)
@@ -733,6 +748,8 @@ try {
           first: median(of.map((o) => o.first.title)),
           firstBody: median(of.map((o) => o.first.body)),
           second: median(of.map((o) => o.second.title)),
+          firstFromAddress: median(of.map((o) => o.first.fromAddress)),
+          secondFromAddress: median(of.map((o) => o.second.fromAddress)),
         }
       })
       const lh = (key) => median(own.lighthouse.map((l) => l[key]))
@@ -752,6 +769,10 @@ try {
           slowestFirst: Math.max(...opens.map((o) => o.first).filter(Number.isFinite)),
           secondOpen: median(opens.map((o) => o.second)),
           slowestSecond: Math.max(...opens.map((o) => o.second).filter(Number.isFinite)),
+          firstFromAddress: median(opens.map((o) => o.firstFromAddress)),
+          slowestFirstFromAddress: Math.max(...opens.map((o) => o.firstFromAddress).filter(Number.isFinite)),
+          secondFromAddress: median(opens.map((o) => o.secondFromAddress)),
+          slowestSecondFromAddress: Math.max(...opens.map((o) => o.secondFromAddress).filter(Number.isFinite)),
           unopened: opens.filter((o) => !Number.isFinite(o.first)).map((o) => o.route),
           score: lh('score'),
           lcp: lh('lcp'),
@@ -790,20 +811,29 @@ try {
   row(`first open at ${cpu}, tap -> title: slowest`, ms, (x) => x.slowestFirst, '<= 1.20 x', popup)
   row(`second open at ${cpu}, tap -> title: median`, ms, (x) => x.secondOpen, '<= 1.10 x', popupAgain)
   row(`second open at ${cpu}, tap -> title: slowest`, ms, (x) => x.slowestSecond, '<= 1.10 x', popupAgain)
-  for (let at = 0; at < 5; at++) {
-    rows.push([
-      `  slowest first open #${String(at + 1)} (route: title / body)`,
-      '',
-      ...clients.flatMap((c) => {
-        const own = figures.get(c)
-        const o = [...own.opens].filter((x) => Number.isFinite(x.first)).sort((a, b) => b.first - a.first)[at]
-        return o === undefined
-          ? ['', '']
-          : [`${o.route.replace(/^pages\//, '')}: ${ms(o.first)} / ${ms(o.firstBody)}`, ratio(o.first, popup(f))]
-      }),
-      '',
-    ])
+  row('  timed from the address change: first open, median', ms, (x) => x.firstFromAddress, '', popup)
+  row('  timed from the address change: first open, slowest', ms, (x) => x.slowestFirstFromAddress, '', popup)
+  row('  timed from the address change: second open, median', ms, (x) => x.secondFromAddress, '', popupAgain)
+  row('  timed from the address change: second open, slowest', ms, (x) => x.slowestSecondFromAddress, '', popupAgain)
+  const slowest = (which, shown, base) => {
+    for (let at = 0; at < shown; at++) {
+      const label = which === 'first' ? 'route: title / body' : 'route: title'
+      rows.push([
+        `  slowest ${which} open #${String(at + 1)} (${label})`,
+        '',
+        ...clients.flatMap((c) => {
+          const own = figures.get(c)
+          const o = [...own.opens].filter((x) => Number.isFinite(x[which])).sort((a, b) => b[which] - a[which])[at]
+          if (o === undefined) return ['', '']
+          const body = which === 'first' ? ` / ${ms(o.firstBody)}` : ''
+          return [`${o.route.replace(/^pages\//, '')}: ${ms(o[which])}${body}`, ratio(o[which], base(f))]
+        }),
+        '',
+      ])
+    }
   }
+  slowest('first', 5, popup)
+  slowest('second', 3, popupAgain)
   if (withLighthouse) {
     row('Lighthouse mobile performance', count, (x) => x.score, '>= floor - 2')
     row('Lighthouse LCP', ms, (x) => x.lcp, '<= 1.05 x')

@@ -130,6 +130,26 @@ describe('web navigator', () => {
     expect(routes()).toEqual(after.length > 1 ? after.slice(0, -1) : after)
   })
 
+  it('draws a typed address before writing the history, then makes the typed entry the base under a guard', async () => {
+    const { nav, routes, address, history, pressBack, typeAddress } = navigator()
+    await nav.start()
+    const stateWhenDrawn: unknown[] = []
+    nav.setPainter(() => {
+      stateWhenDrawn.push(history.state)
+      return Promise.resolve()
+    })
+    const lengthBefore = history.length
+    await typeAddress('#/pages/user/abouts')
+    expect(stateWhenDrawn).toEqual([null])
+    expect(routes()).toEqual(['pages/main/main', 'pages/user/abouts'])
+    expect(address()).toBe('#/pages/user/abouts')
+    expect(history.state).toEqual({ lmtNav: 'guard' })
+    expect(history.length).toBe(lengthBefore + 2)
+    await pressBack()
+    expect(routes()).toEqual(['pages/main/main'])
+    expect(address()).toBe('#/pages/main/main')
+  })
+
   it('keeps the top route and its encoded query in the address', async () => {
     const { nav, address } = navigator()
     await nav.start()

@@ -120,13 +120,16 @@ export function createWebNavigator(options: WebNavigatorOptions) {
       })
       return
     }
-    // An address typed by hand: open what it names and rebuild the guard above it.
+    // An address typed by hand: open what it names and rebuild the guard above it. The typed
+    // entry becomes the base once the screen is up: a history write costs the browser about a
+    // millisecond, which would come before the screen's first frame.
     const named = routeOfAddress(win.location.hash)
-    win.history.replaceState({ [markKey]: 'base' }, '', win.location.hash)
     const opened = named === undefined ? Promise.resolve() : openNamed(named.route, named.query)
     void opened.then(() => {
       if (quitted) return
-      writeAddress()
+      // Unless the person has meanwhile moved on in the history, away from the typed entry.
+      if (markOf(win.history.state) === undefined) win.history.replaceState({ [markKey]: 'base' }, '', currentAddress())
+      else writeAddress()
       pushGuard()
     })
   }
