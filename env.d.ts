@@ -114,6 +114,18 @@ declare module '@vladmandic/face-api' {
     options: TinyFaceDetectorOptions | SsdMobilenetv1Options,
   ): { run(): Promise<unknown[]>; withFaceLandmarks(useTinyLandmarkNet?: boolean): DetectTask }
   export function euclideanDistance(a: ArrayLike<number>, b: ArrayLike<number>): number
+  // What a face found is made of: its box (relative to the picture), its crop and its landmarks.
+  export class Rect {
+    constructor(x: number, y: number, width: number, height: number)
+  }
+  export class FaceDetection {
+    constructor(score: number, relativeBox: Rect, imageDims: { width: number; height: number })
+    readonly box: FaceBox
+    readonly score: number
+  }
+  export function extractFaceTensors(image: FaceInput, detections: FaceDetection[]): Promise<{ dispose(): void }[]>
+  export function extendWithFaceDetection<T>(source: T, detection: FaceDetection): T & { detection: FaceDetection }
+  export function extendWithFaceLandmarks(source: { detection: FaceDetection }, landmarks: unknown): DetectedFace
   export const tf: {
     setBackend(name: string): Promise<boolean>
     getBackend(): string

@@ -122,20 +122,33 @@ const lookedAtSide = 320
 const warmUpPasses = 8
 
 /**
- * A few passes of both nets over a blank frame and a blank face, before the first frame: the first
+ * A few passes over a blank frame before the first frame: the detector's, then the path of a face
+ * found (its crop, the landmark net and the results built from them) on a made-up box. The first
  * runs prepare the kernels, their memory and the compiled code, which would otherwise fall on the
  * person's first frames.
  */
 async function warmUp(): Promise<void> {
   const frame = blankFrame(Math.round(lookedAtSide * 0.8), lookedAtSide).canvas
-  const face = faceapi.tf.zeros([Math.round(lookedAtSide / 2), Math.round(lookedAtSide / 2), 3], 'int32')
-  try {
-    for (let pass = 0; pass < warmUpPasses; pass++) {
-      await detectFaces(frame)
-      await faceapi.nets.faceLandmark68TinyNet.detectLandmarks(face)
+  for (let pass = 0; pass < warmUpPasses; pass++) {
+    await detectFaces(frame)
+    const { pixels, scale, width, height } = reducedCopy(frame)
+    try {
+      const box = new faceapi.FaceDetection(0.9, new faceapi.Rect(0.25, 0.2, 0.5, 0.6), { width, height })
+      const faces = await faceapi.extractFaceTensors(pixels, [box])
+      try {
+        const found = await Promise.all(
+          faces.map(async (face) => {
+            const marks = await faceapi.nets.faceLandmark68TinyNet.detectLandmarks(face)
+            return faceapi.extendWithFaceLandmarks(faceapi.extendWithFaceDetection({}, box), marks)
+          }),
+        )
+        seenFaces(found, scale)
+      } finally {
+        for (const face of faces) face.dispose()
+      }
+    } finally {
+      pixels.dispose()
     }
-  } finally {
-    face.dispose()
   }
 }
 
@@ -204,23 +217,17 @@ function pixelsOf(frame: Frame, width: number, height: number): Uint8Array {
   return rgb
 }
 
-/**
- * Every face in the frame with its box, its detection score and its landmarks, in the frame's
- * own pixels. The nets look at a reduced copy, handed to them as a tensor: given a canvas, the
- * library would draw and read back a canvas of its own for the frame and again for every face.
- */
-export async function detectFaces(frame: Frame): Promise<SeenFace[]> {
+/** The frame reduced for the nets, as a tensor, with the scale it was reduced by. */
+function reducedCopy(frame: Frame) {
   const scale = Math.min(1, lookedAtSide / Math.max(frame.width, frame.height))
   const width = Math.max(1, Math.round(frame.width * scale))
   const height = Math.max(1, Math.round(frame.height * scale))
   const pixels = faceapi.tf.tensor3d(pixelsOf(frame, width, height), [height, width, 3], 'int32')
-  let found: Awaited<ReturnType<ReturnType<ReturnType<typeof faceapi.detectAllFaces>['withFaceLandmarks']>['run']>>
-  try {
-    // Run, not awaited as a thenable: the library's thenable never settles when a pass fails.
-    found = await faceapi.detectAllFaces(pixels, detectorOptions).withFaceLandmarks(true).run()
-  } finally {
-    pixels.dispose()
-  }
+  return { pixels, scale, width, height }
+}
+
+/** The library's faces in the frame's own pixels. */
+function seenFaces(found: faceapi.DetectedFace[], scale: number): SeenFace[] {
   const back = (value: number) => value / scale
   return found.map((face) => ({
     // The library's box keeps its sides behind getters, so they are read one by one.
@@ -233,4 +240,21 @@ export async function detectFaces(frame: Frame): Promise<SeenFace[]> {
     score: face.detection.score,
     landmarks: face.landmarks.positions.map(({ x, y }) => ({ x: back(x), y: back(y) })),
   }))
+}
+
+/**
+ * Every face in the frame with its box, its detection score and its landmarks, in the frame's
+ * own pixels. The nets look at a reduced copy, handed to them as a tensor: given a canvas, the
+ * library would draw and read back a canvas of its own for the frame and again for every face.
+ */
+export async function detectFaces(frame: Frame): Promise<SeenFace[]> {
+  const { pixels, scale } = reducedCopy(frame)
+  let found: faceapi.DetectedFace[]
+  try {
+    // Run, not awaited as a thenable: the library's thenable never settles when a pass fails.
+    found = await faceapi.detectAllFaces(pixels, detectorOptions).withFaceLandmarks(true).run()
+  } finally {
+    pixels.dispose()
+  }
+  return seenFaces(found, scale)
 }
