@@ -483,6 +483,8 @@ async function lighthouseRun(chrome, target) {
     return {
       score: (lhr?.categories.performance.score ?? Number.NaN) * 100,
       lcp: lhr?.audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
+      // What the trace saw, before Lighthouse's simulation of a slow phone.
+      observedLcp: lhr?.audits.metrics?.details?.items?.[0]?.observedLargestContentfulPaint ?? Number.NaN,
       tbt: lhr?.audits['total-blocking-time']?.numericValue ?? Number.NaN,
       tti: lhr?.audits.interactive?.numericValue ?? Number.NaN,
       requests: lhr?.audits['network-requests']?.details?.items?.length ?? Number.NaN,
@@ -717,7 +719,14 @@ try {
     closers.push(() => faceBrowser.close())
     faceRoute = await faceSetup(browserClient.origin)
   }
-  const none = { drawnAt: Number.NaN, afterDraw: Number.NaN, score: Number.NaN, lcp: Number.NaN, tbt: Number.NaN }
+  const none = {
+    drawnAt: Number.NaN,
+    afterDraw: Number.NaN,
+    score: Number.NaN,
+    lcp: Number.NaN,
+    observedLcp: Number.NaN,
+    tbt: Number.NaN,
+  }
   for (let run = 0; run < runs; run++) {
     for (const target of targets) {
       const own = samples.get(target)
@@ -776,6 +785,7 @@ try {
           unopened: opens.filter((o) => !Number.isFinite(o.first)).map((o) => o.route),
           score: lh('score'),
           lcp: lh('lcp'),
+          observedLcp: lh('observedLcp'),
           tbt: lh('tbt'),
           tti: lh('tti'),
           lhRequests: lh('requests'),
@@ -837,6 +847,7 @@ try {
   if (withLighthouse) {
     row('Lighthouse mobile performance', count, (x) => x.score, '>= floor - 2')
     row('Lighthouse LCP', ms, (x) => x.lcp, '<= 1.05 x')
+    row('  LCP as observed, unthrottled, before the simulation', ms, (x) => x.observedLcp)
     row('Lighthouse Total Blocking Time', ms, (x) => x.tbt, '<= floor + 50 ms')
     row('Lighthouse Time to Interactive', ms, (x) => x.tti)
     row('Lighthouse requests during the load', count, (x) => x.lhRequests)
