@@ -57,12 +57,40 @@ async function back(j: Journey, route: string): Promise<void> {
   await j.waitForRoute(route)
 }
 
+type HtmlParses = Window & { htmlParses?: number; htmlParsesUntilHome?: number }
+
+/**
+ * Counts the HTML the page has parsed until home is in (Vue writes a template's larger static
+ * parts as HTML): in home's first frame such a parse makes Lighthouse's simulation take the whole
+ * start for the first paint's own work.
+ */
+function countHtmlParsesUntilHome(): void {
+  const win = window as HtmlParses
+  const own = Object.getOwnPropertyDescriptor(Element.prototype, 'innerHTML')
+  win.htmlParses = 0
+  Object.defineProperty(Element.prototype, 'innerHTML', {
+    ...own,
+    set(this: Element, html: string) {
+      win.htmlParses = (win.htmlParses ?? 0) + 1
+      own?.set?.call(this, html)
+    },
+  })
+  const seen = new MutationObserver(() => {
+    if (document.querySelector('.home') === null) return
+    win.htmlParsesUntilHome = win.htmlParses
+    seen.disconnect()
+  })
+  seen.observe(document, { childList: true, subtree: true })
+}
+
 describe('home screen', () => {
   it('greets the signed-in user; the drawer opens every entry; update check; sign-out', async () => {
     const j = await startJourney()
+    await j.page.addInitScript(countHtmlParsesUntilHome)
     await openSignedIn(j)
 
     await expect.poll(() => j.page.locator('.home__nick').textContent()).toBe('小鹿')
+    expect(await j.page.evaluate(() => (window as HtmlParses).htmlParsesUntilHome)).toBe(0)
     for (const label of ['扫码上机', '鹿卡ID', '临时身份证', '钱包充值', '功能', '鹿鸣通APP']) {
       expect(await j.page.getByText(label, exact).first().isVisible(), label).toBe(true)
     }
