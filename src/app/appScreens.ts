@@ -13,7 +13,7 @@ const home = screen(
   () => Promise.resolve({ default: MainView }),
 )
 /** The registry of every screen but home. */
-export const screenRegistry = () => loadChunk(() => import('./screens'))
+const screenRegistry = () => loadChunk(() => import('./screens'))
 
 /** The app's screens: home from the entry, any other once the registry has arrived. */
 export const { screenPart, loadedPart, createScreenModel, prefetchScreen, opening } = screenLoader((route) =>

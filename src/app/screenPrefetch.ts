@@ -1,5 +1,4 @@
 import { screenFilesName } from '../config/screenFiles'
-import { screenRegistry } from './appScreens'
 import { fetchedAhead, loadedAlready } from './fetchedAhead'
 import { fetchesAhead, idleHostOf, prefetchAtIdle } from './idlePrefetch'
 import type { ConnectionInfo, IdleHost } from './idlePrefetch'
@@ -21,8 +20,6 @@ export interface ScreenFilesHost extends IdleHost {
   busy: () => boolean
   /** Told once, when every group has been fetched or there is nothing to fetch ahead. */
   finished?: () => void
-  /** Readies what every open goes through (the screens' registry) once the files have come. */
-  prepare?: () => Promise<unknown>
 }
 
 /** The list's entries that are what they should be: a screen's route and the names of its files. */
@@ -59,8 +56,9 @@ export function filesByGroup(listed: unknown): { group: ScreenGroup; files: stri
  * Fetches the screens' files into the browser's cache while the page is idle, one group at a time
  * and never while a screen is opening, so that a first open need not wait for the network, and a
  * screen whose files have all come opens offline. A group's style sheets go into the page as they
- * come, and the registry every open goes through is readied last; no screen's code is run: it is
- * evaluated only when the screen is about to open. Nothing is fetched at all while the user saves
+ * come. No script is read as a module, not even the registry every open goes through: a module
+ * read that fails as the network goes (a dependency cut off mid-read) stays failed for the page's
+ * life, and every open would fail with it until a reload. Nothing is fetched at all while the user saves
  * data or is on 2G.
  * Returns what stops it.
  */
@@ -81,8 +79,6 @@ export function prefetchScreens(host: ScreenFilesHost): () => void {
         // meanwhile) stays failed for the page's life, and so would every screen importing it.
         await Promise.all(files.map((file) => host.warm(file).then(() => fetchedAhead.arrived(file))))
       })
-      const prepare = host.prepare
-      if (prepare !== undefined) tasks.push(() => (stopped ? Promise.resolve() : prepare().then(() => undefined)))
       stop = prefetchAtIdle(tasks, host, { batch: 1, busy: host.busy, fallbackMs: 200, onDone: finished })
     },
     // Without the list there is nothing to fetch ahead: each screen loads on its open.
@@ -142,7 +138,6 @@ export function prefetchScreensIn(win: Window, busy: () => boolean, finished: ()
     busy,
     finished,
     screenFiles: () => fetchFile(win, screenFilesName).then((answer) => answer.json() as Promise<unknown>),
-    prepare: screenRegistry,
     warm: (file) =>
       file.endsWith('.css')
         ? putStyleSheet(win.document, file)

@@ -75,15 +75,6 @@ describe('fetching the screens ahead', () => {
     expect(finished).toBe(1)
   })
 
-  it('readies the registry once every group has been fetched', async () => {
-    const p = page({ effectiveType: '4g' }, ['assets/wallet.css'])
-    let fetchedWhenReadied: number | undefined
-    prefetchScreens({ ...p.host, prepare: () => Promise.resolve((fetchedWhenReadied = p.fetched.length)) })
-    for (let moment = 0; moment < 5; moment++) await p.idleMoment()
-    expect(fetchedWhenReadied).toBe(p.fetched.length)
-    expect(p.fetched.length).toBeGreaterThan(0)
-  })
-
   it('counts a screen as openable offline only once every one of its files has come', async () => {
     // Fresh modules: what arrived is kept for the page's life.
     vi.resetModules()
